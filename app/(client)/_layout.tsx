@@ -1,0 +1,1 @@
+export { HomeShell as default } from '@/features/client/home_shell';

@@ -1,0 +1,1 @@
+export { BidsListScreen as default } from '@/features/client/bids/list_screen';

@@ -1,0 +1,1 @@
+export { ProfileScreen as default } from '@/features/client/profile/profile_screen';

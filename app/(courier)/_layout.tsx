@@ -1,0 +1,1 @@
+export { CourierShell as default } from '@/features/courier/courier_shell';

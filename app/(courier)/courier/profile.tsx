@@ -1,0 +1,1 @@
+export { StaffProfileScreen as default } from '@/features/staff_auth/staff_profile_screen';

@@ -1,0 +1,1 @@
+export { ManagerShell as default } from '@/features/manager/manager_shell';

@@ -1,0 +1,1 @@
+export { NotFoundScreen as default } from '@/shared/widgets/not_found_screen';

@@ -1,0 +1,1 @@
+export { TarvoApp as default } from '@/app';

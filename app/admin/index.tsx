@@ -1,0 +1,1 @@
+export { AdminHomeScreen as default } from '@/features/admin/admin_home_screen';

@@ -1,0 +1,1 @@
+export { AdminPvzScreen as default } from '@/features/admin/admin_pvz_screen';

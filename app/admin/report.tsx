@@ -1,0 +1,1 @@
+export { AdminReportScreen as default } from '@/features/admin/admin_report_screen';

@@ -1,0 +1,1 @@
+export { AdminStaffScreen as default } from '@/features/admin/admin_staff_screen';

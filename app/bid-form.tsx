@@ -1,0 +1,1 @@
+export { BidFormScreen as default } from '@/features/client/new_bid/bid_form_screen';

@@ -1,0 +1,1 @@
+export { BidDetailRoute as default } from '@/features/client/bids/detail_screen';

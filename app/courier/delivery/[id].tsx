@@ -1,0 +1,1 @@
+export { DeliveryDetailRoute as default } from '@/features/courier/delivery_detail_screen';

@@ -1,0 +1,1 @@
+export { StartLocation as default } from '@/app';

@@ -1,0 +1,1 @@
+export { BidActionRoute as default } from '@/features/manager/bid_action_screen';

@@ -1,0 +1,33 @@
+// Two projects: screens run under the React Native preset; plain TypeScript (core, records,
+// the stand-in backend) runs under Node, where fetch and http servers are real.
+const passThrough = [
+  '((jsx?|tsx?)$)',
+  '(jest-)?react-native|@react-native(-community)?',
+  'expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*',
+  'expo-router|expo-modules-core|react-native-svg|react-native-paper|react-native-paper-dates',
+  'react-native-vector-icons|@unimodules/.*|unimodules|sentry-expo|native-base|@sentry/.*',
+  'color|color-string|color-convert|color-name|@material/material-color-utilities|@tanstack/.*',
+].join('|');
+
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+      transformIgnorePatterns: [`node_modules/(?!${passThrough})`],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      moduleNameMapper,
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: [`node_modules/(?!${passThrough})`],
+      moduleNameMapper,
+    },
+  ],
+};

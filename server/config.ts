@@ -1,0 +1,109 @@
+import path from 'node:path';
+
+/** Every setting of the stand-in backend; `loadConfig` reads them from the environment. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** A file path (relative paths are taken from the repo root) or ":memory:". */
+  db: string;
+  /** When set, every phone code is this one instead of a random one. */
+  fixedCode: string | null;
+  codeTtlSec: number;
+  codeAttempts: number;
+  codeResendSec: number;
+  accessTtlSec: number;
+  refreshTtlSec: number;
+  adminEmail: string;
+  adminPassword: string;
+  managerEmail: string;
+  managerPassword: string;
+  courierEmail: string;
+  courierPassword: string;
+  /** Turns on the `/__test/*` routes. */
+  testHooks: boolean;
+  /** No request log. */
+  quiet: boolean;
+  /** Key for the marketplace tokens at rest (64 hex digits); unset: a key file beside the database. */
+  secretKey: string | null;
+  /** Milliseconds since the epoch; tests replace it to move time. */
+  clock?: () => number;
+}
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export const DEFAULTS: Readonly<Omit<ServerConfig, 'clock'>> = Object.freeze({
+  port: 8080,
+  host: '0.0.0.0',
+  db: '.data/tarvo.sqlite',
+  fixedCode: null,
+  codeTtlSec: 300,
+  codeAttempts: 5,
+  codeResendSec: 60,
+  accessTtlSec: 900,
+  refreshTtlSec: 2592000,
+  adminEmail: 'admin@tarvo.local',
+  adminPassword: 'admin12345',
+  managerEmail: 'manager@tarvo.local',
+  managerPassword: 'manager12345',
+  courierEmail: 'courier@tarvo.local',
+  courierPassword: 'courier12345',
+  testHooks: false,
+  quiet: false,
+  secretKey: null,
+});
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  return env[name] === '1' || env[name]?.toLowerCase() === 'true';
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const fixedCode = env.TARVO_FIXED_CODE?.trim() || null;
+  if (fixedCode !== null && !/^\d{4,6}$/.test(fixedCode)) {
+    throw new Error('TARVO_FIXED_CODE must be 4 to 6 digits');
+  }
+  const secretKey = env.TARVO_SECRET_KEY?.trim() || null;
+  if (secretKey !== null && !/^[0-9a-fA-F]{64}$/.test(secretKey)) {
+    throw new Error('TARVO_SECRET_KEY must be 64 hexadecimal digits (32 bytes)');
+  }
+  return {
+    port: int(env, 'TARVO_PORT', DEFAULTS.port, 0, 65535),
+    host: text(env, 'TARVO_HOST', DEFAULTS.host),
+    db: text(env, 'TARVO_DB', DEFAULTS.db),
+    fixedCode,
+    codeTtlSec: int(env, 'TARVO_CODE_TTL_SEC', DEFAULTS.codeTtlSec, 1, 86400),
+    codeAttempts: int(env, 'TARVO_CODE_ATTEMPTS', DEFAULTS.codeAttempts, 1, 100),
+    codeResendSec: int(env, 'TARVO_CODE_RESEND_SEC', DEFAULTS.codeResendSec, 0, 86400),
+    accessTtlSec: int(env, 'TARVO_ACCESS_TTL_SEC', DEFAULTS.accessTtlSec, 1, 86400 * 30),
+    refreshTtlSec: int(env, 'TARVO_REFRESH_TTL_SEC', DEFAULTS.refreshTtlSec, 1, 86400 * 365),
+    adminEmail: text(env, 'TARVO_ADMIN_EMAIL', DEFAULTS.adminEmail),
+    adminPassword: text(env, 'TARVO_ADMIN_PASSWORD', DEFAULTS.adminPassword),
+    managerEmail: text(env, 'TARVO_MANAGER_EMAIL', DEFAULTS.managerEmail),
+    managerPassword: text(env, 'TARVO_MANAGER_PASSWORD', DEFAULTS.managerPassword),
+    courierEmail: text(env, 'TARVO_COURIER_EMAIL', DEFAULTS.courierEmail),
+    courierPassword: text(env, 'TARVO_COURIER_PASSWORD', DEFAULTS.courierPassword),
+    testHooks: flag(env, 'TARVO_TEST_HOOKS'),
+    quiet: flag(env, 'TARVO_QUIET'),
+    secretKey,
+  };
+}
+
+/** The database location as better-sqlite3 takes it. */
+export function resolveDbPath(db: string): string {
+  return db === ':memory:' ? db : path.resolve(REPO_ROOT, db);
+}

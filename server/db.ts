@@ -1,0 +1,229 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ServerConfig } from './config';
+import { MARKETPLACES } from './marketplace';
+import { hashPassword, randomToken, SecretBox } from './secrets';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; never edit a released entry, append a new one. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE pvz (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    sort_order INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    role TEXT NOT NULL CHECK (role IN ('client', 'admin', 'manager', 'courier')),
+    phone TEXT UNIQUE,
+    email TEXT UNIQUE,
+    password_hash TEXT,
+    full_name TEXT,
+    pvz_id INTEGER REFERENCES pvz(id),
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE phone_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    rotated_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE access_tokens (
+    hash TEXT PRIMARY KEY,
+    session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX access_tokens_session ON access_tokens(session_id);
+
+  CREATE TABLE devices (
+    fcm_token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session_id INTEGER REFERENCES sessions(id) ON DELETE SET NULL,
+    platform TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX devices_user ON devices(user_id);
+
+  CREATE TABLE deliveries (
+    id INTEGER PRIMARY KEY,
+    marketplace TEXT NOT NULL,
+    pvz_id INTEGER NOT NULL REFERENCES pvz(id),
+    status TEXT NOT NULL CHECK (status IN ('open', 'in_delivery', 'closed')),
+    created_at INTEGER NOT NULL,
+    started_at INTEGER,
+    closed_at INTEGER,
+    courier_id INTEGER REFERENCES users(id)
+  );
+  CREATE UNIQUE INDEX deliveries_one_open ON deliveries(marketplace, pvz_id) WHERE status = 'open';
+  CREATE INDEX deliveries_status ON deliveries(status, created_at);
+
+  CREATE TABLE bids (
+    id INTEGER PRIMARY KEY,
+    client_id INTEGER NOT NULL REFERENCES users(id),
+    marketplace TEXT NOT NULL,
+    barcode TEXT NOT NULL,
+    order_number TEXT,
+    cost INTEGER NOT NULL,
+    delivery_cost INTEGER NOT NULL,
+    item_count INTEGER NOT NULL,
+    cell TEXT NOT NULL,
+    pvz_id INTEGER NOT NULL REFERENCES pvz(id),
+    comment TEXT,
+    status TEXT NOT NULL
+      CHECK (status IN ('processing', 'in_progress', 'processed', 'in_delivery', 'ready_to_giveout')),
+    has_image INTEGER NOT NULL DEFAULT 0,
+    manager_id INTEGER REFERENCES users(id),
+    delivery_id INTEGER REFERENCES deliveries(id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX bids_created ON bids(created_at, id);
+  CREATE INDEX bids_client ON bids(client_id, created_at, id);
+  CREATE INDEX bids_status ON bids(status, created_at, id);
+  CREATE INDEX bids_marketplace ON bids(marketplace, created_at, id);
+  CREATE INDEX bids_pvz ON bids(pvz_id, created_at, id);
+  CREATE INDEX bids_delivery ON bids(delivery_id);
+
+  CREATE TABLE bid_items (
+    id INTEGER PRIMARY KEY,
+    bid_id INTEGER NOT NULL REFERENCES bids(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    name_lc TEXT NOT NULL,
+    barcode TEXT NOT NULL,
+    article TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    qty INTEGER NOT NULL
+  );
+  CREATE INDEX bid_items_bid ON bid_items(bid_id);
+  CREATE INDEX bid_items_barcode ON bid_items(barcode);
+
+  CREATE TABLE bid_images (
+    bid_id INTEGER PRIMARY KEY REFERENCES bids(id) ON DELETE CASCADE,
+    content_type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE marketplace_tokens (
+    marketplace TEXT PRIMARY KEY,
+    access_token TEXT,
+    refresh_token TEXT,
+    extras TEXT,
+    updated_at INTEGER
+  );
+
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    fcm_token TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDb(location: string): Db {
+  if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
+  const db = new Database(location);
+  if (location !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Brings the schema to SCHEMA_VERSION; answers the version found before, 0 for a new database. */
+export function migrate(db: Db): number {
+  const found = db.pragma('user_version', { simple: true }) as number;
+  if (found > SCHEMA_VERSION) {
+    throw new Error(`database schema ${found} is newer than this server (${SCHEMA_VERSION})`);
+  }
+  for (let version = found; version < SCHEMA_VERSION; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return found;
+}
+
+export const DEFAULT_SETTINGS = {
+  accepting_bids: { enabled: true },
+  delivery_fee: { percent: 8, min_amount: 50 },
+  ozon_header_overrides: {} as Record<string, string>,
+};
+
+export type SettingKey = keyof typeof DEFAULT_SETTINGS;
+
+export function readSetting<K extends SettingKey>(db: Db, key: K): (typeof DEFAULT_SETTINGS)[K] {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row ? JSON.parse(row.value) : structuredClone(DEFAULT_SETTINGS[key]);
+}
+
+export function writeSetting<K extends SettingKey>(db: Db, key: K, value: (typeof DEFAULT_SETTINGS)[K]): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, JSON.stringify(value));
+}
+
+const SEED_PVZ = ['ПВЗ Центр', 'ПВЗ Северный', 'ПВЗ Южный', 'ПВЗ Заречный'];
+
+/** First start only: pickup points, the three staff accounts of the config, marketplace tokens, settings. */
+export async function seed(db: Db, config: ServerConfig, box: SecretBox, now: number): Promise<void> {
+  const staff = [
+    { role: 'admin', email: config.adminEmail, password: config.adminPassword, name: 'Администратор' },
+    { role: 'manager', email: config.managerEmail, password: config.managerPassword, name: 'Менеджер' },
+    { role: 'courier', email: config.courierEmail, password: config.courierPassword, name: 'Курьер' },
+  ];
+  const hashes = await Promise.all(staff.map((s) => hashPassword(s.password)));
+  db.transaction(() => {
+    const addPvz = db.prepare('INSERT INTO pvz (name, is_active, sort_order, created_at) VALUES (?, 1, ?, ?)');
+    SEED_PVZ.forEach((name, i) => addPvz.run(name, i, now));
+    const addUser = db.prepare(
+      'INSERT INTO users (role, email, password_hash, full_name, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+    );
+    staff.forEach((s, i) => addUser.run(s.role, s.email.trim().toLowerCase(), hashes[i], s.name, now));
+    const addTokens = db.prepare(
+      'INSERT INTO marketplace_tokens (marketplace, access_token, refresh_token, updated_at) VALUES (?, ?, ?, ?)',
+    );
+    for (const mp of MARKETPLACES) addTokens.run(mp, box.seal(randomToken()), box.seal(randomToken()), now);
+    for (const key of Object.keys(DEFAULT_SETTINGS) as SettingKey[]) writeSetting(db, key, DEFAULT_SETTINGS[key]);
+  })();
+}

@@ -1,0 +1,123 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { Stack, router, usePathname } from 'expo-router';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AuthState } from '@/core/auth/auth_controller';
+import { installUnhandledErrorLog } from '@/core/log';
+import { initPushPlatform } from '@/core/push/push_platform';
+import { redirect } from '@/core/router/app_router';
+import { createServices, type Services } from '@/core/services';
+import { ServicesProvider, useAuthState } from '@/shared/hooks/services';
+import { createQueryClient } from '@/shared/query_client';
+import { APP_TITLE, SCREEN_BACKGROUND, appTheme } from '@/shared/theme';
+import { DialogHost } from '@/shared/widgets/dialog';
+import { FormSheetHost } from '@/shared/widgets/form_sheet';
+import { SnackBarHost } from '@/shared/widgets/snack_bar';
+
+interface Process {
+  services: Services;
+  queryClient: QueryClient;
+  /** Settles once the push platform has been initialised (or failed to). */
+  pushReady: Promise<boolean>;
+}
+
+let processSingleton: Process | null = null;
+
+/** The one set of long-lived objects, made on the first start of the root. */
+function startProcess(): Process {
+  if (!processSingleton) {
+    installUnhandledErrorLog();
+    const pushReady = initPushPlatform();
+    processSingleton = { services: createServices(), queryClient: createQueryClient(), pushReady };
+  }
+  return processSingleton;
+}
+
+/** The root: a bare spinner while the session is restored, then the routed app. */
+export function TarvoApp({ process = startProcess() }: { process?: Process }) {
+  return (
+    <SafeAreaProvider>
+      <ServicesProvider services={process.services}>
+        <QueryClientProvider client={process.queryClient}>
+          <Faces process={process} />
+        </QueryClientProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function Faces({ process }: { process: Process }) {
+  const state = useAuthState();
+  const [pushSettled, setPushSettled] = useState(false);
+  useEffect(() => {
+    void process.pushReady.finally(() => setPushSettled(true));
+  }, [process]);
+  if (state.initializing || !pushSettled) return <SpinnerFace />;
+  return <RoutedFace queryClient={process.queryClient} />;
+}
+
+function SpinnerFace() {
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      <View style={styles.spinner} accessibilityLabel="Загрузка">
+        <ActivityIndicator size="large" />
+      </View>
+    </PaperProvider>
+  );
+}
+
+function RoutedFace({ queryClient }: { queryClient: QueryClient }) {
+  useSessionRouting(queryClient);
+  return (
+    <PaperProvider theme={appTheme}>
+      <Stack
+        screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: styles.screen }}
+        screenLayout={({ children }) => <Guard>{children}</Guard>}
+      />
+      <FormSheetHost />
+      <DialogHost />
+      <SnackBarHost />
+    </PaperProvider>
+  );
+}
+
+/**
+ * Every location passes the redirect. A change of the session drops every screen and
+ * shows what the redirect answers for "/": the role's landing screen or sign-in.
+ */
+function useSessionRouting(queryClient: QueryClient): void {
+  const state = useAuthState();
+  const pathname = usePathname();
+  const seen = useRef<AuthState>(state);
+  useEffect(() => {
+    if (seen.current !== state) {
+      seen.current = state;
+      queryClient.clear();
+      if (router.canDismiss()) router.dismissAll();
+      router.replace(redirect(state, '/') ?? '/');
+      return;
+    }
+    const target = redirect(state, pathname);
+    if (target !== null) router.replace(target);
+  }, [state, pathname, queryClient]);
+}
+
+/** A screen the redirect is about to leave shows nothing, so it never loads data it may not see. */
+function Guard({ children }: { children: ReactNode }) {
+  const state = useAuthState();
+  const pathname = usePathname();
+  return redirect(state, pathname) !== null ? <View style={styles.screen} /> : <>{children}</>;
+}
+
+/** "/" is only the start location: the redirect always leaves it. */
+export function StartLocation() {
+  return null;
+}
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+});

@@ -1,0 +1,298 @@
+import type { AuthStorage } from '../auth/auth_storage';
+import { appendFilePart } from './form_data';
+
+/** The one error type of the app for every refusal of the backend. */
+export class ApiException extends Error {
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'ApiException';
+    this.code = code;
+  }
+
+  override toString(): string {
+    return `${this.code}: ${this.message}`;
+  }
+}
+
+/** No answer came: no connection, a time-out, or an answer that could not be read. */
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The text form of any failure, as screens show it after "Ошибка: ". */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException || error instanceof TransportError) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export interface FilePart {
+  /** Raw content; on phones a file URI may stand in for it. */
+  bytes?: Uint8Array;
+  uri?: string;
+  fileName: string;
+  contentType: string;
+}
+
+/** A multipart form body: text fields and files. */
+export class MultipartBody {
+  readonly fields: Record<string, string | FilePart>;
+
+  constructor(fields: Record<string, string | FilePart>) {
+    this.fields = fields;
+  }
+}
+
+export type JsonBody = Record<string, unknown> | unknown[];
+export type RequestBody = JsonBody | MultipartBody;
+export type Query = Record<string, string | number | boolean | null | undefined>;
+
+export interface RawAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface ApiClientOptions {
+  fetch?: typeof fetch;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+const EXTENSION_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+};
+
+/** The content type a file part carries, from its name's extension. */
+export function contentTypeFor(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+  return EXTENSION_TYPES[ext] ?? 'application/octet-stream';
+}
+
+/** Writes a decoded JSON value the way the app shows a raw error body: no quotes, no JSON. */
+export function plainText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).map(([k, v]) => `${k}: ${plainText(v)}`);
+    return `{${entries.join(', ')}}`;
+  }
+  return String(value);
+}
+
+function isJsonContentType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const mime = contentType.split(';')[0].trim().toLowerCase();
+  return mime === 'application/json' || mime.endsWith('+json');
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Every conversation with the backend. Adds the bearer token, turns non-2xx answers into
+ * ApiException and cures an expired access token by one shared refresh of the token pair.
+ */
+export class ApiClient {
+  /** Set by the session controller: sign out locally when a refresh cannot cure a 401. */
+  onUnauthorized: (() => void) | null = null;
+
+  private readonly root: string;
+  private readonly storage: AuthStorage;
+  private readonly fetchFn: typeof fetch;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+  private refreshing = false;
+  private refreshDone: Promise<void> | null = null;
+
+  constructor(root: string, storage: AuthStorage, options: ApiClientOptions = {}) {
+    this.root = root.replace(/\/+$/, '');
+    this.storage = storage;
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+  }
+
+  async get(path: string, query?: Query): Promise<unknown> {
+    return this.expect(await this.send('GET', path, true, undefined, query));
+  }
+
+  async post(path: string, data?: RequestBody, authed = true): Promise<unknown> {
+    return this.expect(await this.send('POST', path, authed, data));
+  }
+
+  async patch(path: string, data: JsonBody): Promise<unknown> {
+    return this.expect(await this.send('PATCH', path, true, data));
+  }
+
+  async put(path: string, data: JsonBody): Promise<unknown> {
+    return this.expect(await this.send('PUT', path, true, data));
+  }
+
+  async delete(path: string, data?: RequestBody): Promise<unknown> {
+    return this.expect(await this.send('DELETE', path, true, data));
+  }
+
+  /** Sends one request; a 401 gets one shared refresh and at most one resend. */
+  private async send(
+    method: string,
+    path: string,
+    authed: boolean,
+    data: RequestBody | undefined,
+    query?: Query,
+    resent = false,
+  ): Promise<RawAnswer> {
+    const headers: Record<string, string> = {};
+    if (authed) {
+      const token = await this.storage.readAccess();
+      if (token) headers.authorization = `Bearer ${token}`;
+    }
+    const answer = await this.transmit(method, this.url(path, query), headers, data);
+    if (answer.status !== 401 || !authed || resent) return answer;
+    if (await this.tryRefresh()) return this.send(method, path, authed, data, query, true);
+    this.onUnauthorized?.();
+    return answer;
+  }
+
+  private expect(answer: RawAnswer): unknown {
+    if (answer.status >= 200 && answer.status < 300) return answer.body;
+    const body = answer.body;
+    if (isPlainObject(body) && isPlainObject(body.error)) {
+      const { code, message } = body.error;
+      throw new ApiException(
+        code === null || code === undefined ? 'ERROR' : plainText(code),
+        message === null || message === undefined ? 'Ошибка сервера' : plainText(message),
+      );
+    }
+    const text = body === null || body === undefined ? '' : typeof body === 'string' ? body : plainText(body);
+    throw new ApiException(`HTTP_${answer.status}`, text);
+  }
+
+  private async tryRefresh(): Promise<boolean> {
+    if (this.refreshing) {
+      if (this.refreshDone) await this.refreshDone;
+      return (await this.storage.readAccess()) !== null;
+    }
+    this.refreshing = true;
+    let finish!: () => void;
+    this.refreshDone = new Promise<void>((resolve) => (finish = resolve));
+    const settle = (result: boolean) => {
+      this.refreshing = false;
+      this.refreshDone = null;
+      finish();
+      return result;
+    };
+    try {
+      const refreshToken = await this.storage.readRefresh();
+      if (refreshToken === null) return settle(false);
+      const answer = await this.transmit('POST', this.url('/auth/refresh'), {}, { refresh_token: refreshToken });
+      if (answer.status === 200) {
+        const body = answer.body;
+        if (
+          !isPlainObject(body) ||
+          typeof body.access_token !== 'string' ||
+          typeof body.refresh_token !== 'string'
+        ) {
+          return settle(false);
+        }
+        await this.storage.saveTokens(body.access_token, body.refresh_token);
+        return settle(true);
+      }
+      await this.storage.clear();
+      return settle(false);
+    } catch {
+      return settle(false);
+    }
+  }
+
+  private url(path: string, query?: Query): string {
+    let url = `${this.root}${path}`;
+    if (query) {
+      const params = new URLSearchParams();
+      for (const [key, value] of Object.entries(query)) {
+        if (value !== null && value !== undefined) params.append(key, String(value));
+      }
+      const encoded = params.toString();
+      if (encoded) url += `${url.includes('?') ? '&' : '?'}${encoded}`;
+    }
+    return url;
+  }
+
+  /** The HTTP layer: every status is an answer; only transport failures throw. */
+  private async transmit(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    data: RequestBody | undefined,
+  ): Promise<RawAnswer> {
+    const init: RequestInit = { method, headers: { ...headers } };
+    if (data instanceof MultipartBody) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(data.fields)) {
+        if (typeof value === 'string') form.append(name, value);
+        else appendFilePart(form, name, value);
+      }
+      init.body = form;
+    } else {
+      (init.headers as Record<string, string>)['content-type'] = JSON_CONTENT_TYPE;
+      if (data !== undefined) init.body = JSON.stringify(data);
+    }
+
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    let timedOut: string | null = null;
+    const arm = (ms: number) =>
+      setTimeout(() => {
+        timedOut = `Timed out after ${Math.round(ms / 1000)} s`;
+        controller.abort();
+      }, ms);
+
+    let timer = arm(this.connectTimeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchFn(url, init);
+      } catch {
+        throw new TransportError(timedOut ?? 'Network request failed');
+      }
+      clearTimeout(timer);
+      timer = arm(this.receiveTimeoutMs);
+      let text: string;
+      try {
+        text = await response.text();
+      } catch {
+        throw new TransportError(timedOut ?? 'Connection lost while reading the answer');
+      }
+      if (!isJsonContentType(response.headers.get('content-type'))) {
+        return { status: response.status, body: text };
+      }
+      if (text.length === 0) return { status: response.status, body: null };
+      try {
+        return { status: response.status, body: JSON.parse(text) };
+      } catch {
+        throw new TransportError('The server sent malformed JSON');
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

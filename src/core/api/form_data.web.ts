@@ -1,0 +1,6 @@
+import type { FilePart } from './api_client';
+
+export function appendFilePart(form: FormData, name: string, part: FilePart): void {
+  const bytes = (part.bytes ?? new Uint8Array()) as BlobPart;
+  form.append(name, new Blob([bytes], { type: part.contentType }), part.fileName);
+}

@@ -1,0 +1,120 @@
+import { AppUser } from '../../shared/models/user';
+import type { ApiClient } from '../api/api_client';
+import type { AuthStorage } from './auth_storage';
+
+/** Who is signed in, and whether the session is still being restored at start-up. */
+export class AuthState {
+  readonly user: AppUser | null;
+  readonly initializing: boolean;
+
+  constructor(user: AppUser | null, initializing: boolean) {
+    this.user = user;
+    this.initializing = initializing;
+  }
+
+  copyWith(changes: { user?: AppUser; initializing?: boolean; clearUser?: boolean } = {}): AuthState {
+    const user = changes.clearUser ? null : (changes.user ?? this.user);
+    return new AuthState(user, changes.initializing ?? this.initializing);
+  }
+}
+
+type Listener = (state: AuthState, previous: AuthState) => void;
+
+function readTokenPair(answer: unknown): { access: string; refresh: string } {
+  const body = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+  if (typeof body.access_token !== 'string') throw new TypeError('"access_token": expected text');
+  if (typeof body.refresh_token !== 'string') throw new TypeError('"refresh_token": expected text');
+  return { access: body.access_token, refresh: body.refresh_token };
+}
+
+/** Restores, signs in, updates and signs out the session; the state drives the whole app. */
+export class AuthController {
+  private current: AuthState;
+  private readonly listeners = new Set<Listener>();
+  private readonly api: ApiClient;
+  private readonly storage: AuthStorage;
+  /** Settles when the start-up restore has ended; tests and start-up code may wait on it. */
+  readonly restored: Promise<void>;
+
+  constructor(api: ApiClient, storage: AuthStorage) {
+    this.api = api;
+    this.storage = storage;
+    this.current = new AuthState(null, true);
+    api.onUnauthorized = () => this.logoutLocal();
+    this.restored = this.bootstrap();
+  }
+
+  get state(): AuthState {
+    return this.current;
+  }
+
+  /** Every assignment is a new object and notifies every listener. */
+  private set state(next: AuthState) {
+    const previous = this.current;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next, previous);
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private async bootstrap(): Promise<void> {
+    const token = await this.storage.readAccess().catch(() => null);
+    if (token === null) {
+      this.state = this.current.copyWith({ initializing: false });
+      return;
+    }
+    try {
+      const user = AppUser.fromJson(await this.api.get('/me'));
+      this.state = new AuthState(user, false);
+    } catch {
+      await this.storage.clear().catch(() => undefined);
+      this.state = this.current.copyWith({ initializing: false, clearUser: true });
+    }
+  }
+
+  async requestSmsCode(phone: string): Promise<void> {
+    await this.api.post('/auth/client/request-code', { phone }, false);
+  }
+
+  async verifySmsCode(phone: string, code: string): Promise<void> {
+    await this.signIn(await this.api.post('/auth/client/verify', { phone, code }, false));
+  }
+
+  async staffLogin(email: string, password: string): Promise<void> {
+    await this.signIn(await this.api.post('/auth/staff/login', { email, password }, false));
+  }
+
+  private async signIn(answer: unknown): Promise<void> {
+    const { access, refresh } = readTokenPair(answer);
+    await this.storage.saveTokens(access, refresh);
+    const user = AppUser.fromJson((answer as Record<string, unknown>).user);
+    this.state = new AuthState(user, false);
+  }
+
+  /** Only the given fields are sent, so a field can be changed but not cleared. */
+  async updateMe(changes: { fullName?: string; pvzId?: number } = {}): Promise<void> {
+    const body: Record<string, unknown> = {};
+    if (changes.fullName !== undefined) body.full_name = changes.fullName;
+    if (changes.pvzId !== undefined) body.pvz_id = changes.pvzId;
+    const user = AppUser.fromJson(await this.api.patch('/me', body));
+    this.state = this.current.copyWith({ user });
+  }
+
+  /** Never fails towards the caller: the local session ends whatever the backend says. */
+  async logout(): Promise<void> {
+    const refreshToken = await this.storage.readRefresh().catch(() => null);
+    if (refreshToken !== null) {
+      await this.api.post('/auth/logout', { refresh_token: refreshToken }).catch(() => undefined);
+    }
+    await this.storage.clear().catch(() => undefined);
+    this.state = this.current.copyWith({ clearUser: true });
+  }
+
+  logoutLocal(): void {
+    void this.storage.clear().catch(() => undefined);
+    this.state = this.current.copyWith({ clearUser: true });
+  }
+}

@@ -1,0 +1,8 @@
+import { PlaceholderScreen } from '@/shared/widgets/placeholder_screen';
+import { routeWithId } from '@/shared/widgets/route_with_id';
+
+export function BidDetailScreen(_props: { id: number }) {
+  return <PlaceholderScreen title="Заявка" />;
+}
+
+export const BidDetailRoute = routeWithId(BidDetailScreen);

@@ -1,0 +1,9 @@
+import { PlaceholderScreen, SignOutButton } from '@/shared/widgets/placeholder_screen';
+
+export function ProfileScreen() {
+  return (
+    <PlaceholderScreen title="Профиль">
+      <SignOutButton />
+    </PlaceholderScreen>
+  );
+}

@@ -1,0 +1,11 @@
+import { paths } from '@/core/router/app_router';
+import { ShellTabs, type ShellTab } from '@/shared/widgets/shell_tabs';
+
+const TABS: readonly ShellTab[] = [
+  { name: 'manager/queue', path: paths.managerQueue, icon: 'clipboard-text', label: 'Очередь' },
+  { name: 'manager/profile', path: paths.managerProfile, icon: 'account', label: 'Профиль' },
+];
+
+export function ManagerShell() {
+  return <ShellTabs tabs={TABS} />;
+}

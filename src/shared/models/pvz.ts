@@ -1,0 +1,17 @@
+import { JsonReader } from './json';
+
+/** A pickup point ("ПВЗ"). */
+export class Pvz {
+  readonly id: number;
+  readonly name: string;
+
+  constructor(fields: Pvz) {
+    this.id = fields.id;
+    this.name = fields.name;
+  }
+
+  static fromJson(json: unknown): Pvz {
+    const r = JsonReader.of(json);
+    return new Pvz({ id: r.int('id'), name: r.text('name') });
+  }
+}

@@ -1,0 +1,20 @@
+import { QueryClient } from '@tanstack/react-query';
+
+/** One query client for the process; tests make their own with the same defaults. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        // Data is dropped as soon as no screen shows it, so every visit loads afresh.
+        gcTime: 0,
+        // A failure is shown as it is; the user retries by pulling or reopening.
+        retry: false,
+        // The app does no background work: nothing reloads behind the user's back.
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        staleTime: 0,
+      },
+      mutations: { retry: false },
+    },
+  });
+}

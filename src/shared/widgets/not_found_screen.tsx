@@ -1,0 +1,26 @@
+import { router } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import { landingPath, paths } from '@/core/router/app_router';
+import { useAuthState } from '@/shared/hooks/services';
+
+/** A location that matches no screen, or an id that is not a number. */
+export function NotFoundScreen() {
+  const { user } = useAuthState();
+  const home = user ? landingPath(user.role) : paths.login;
+  return (
+    <View style={styles.page}>
+      <MaterialCommunityIcons name="map-marker-question-outline" size={64} color="#9E9E9E" />
+      <Text variant="titleMedium">Страница не найдена</Text>
+      <Button mode="contained" icon="home" onPress={() => router.replace(home)}>
+        На главную
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+});

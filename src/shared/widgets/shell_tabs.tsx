@@ -1,0 +1,42 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { router, usePathname } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
+import { BottomNavigation } from 'react-native-paper';
+
+import { selectedTab } from '@/core/router/app_router';
+
+export interface ShellTab {
+  /** The route file's name inside the shell's folder, e.g. "scan" or "manager/queue". */
+  name: string;
+  path: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  label: string;
+}
+
+/** A role's shell: the current tab's screen above a bottom tab bar. Choosing a tab replaces the location. */
+export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
+  const pathname = usePathname();
+  const index = selectedTab(
+    tabs.map((t) => t.path),
+    pathname,
+  );
+  const routes = tabs.map((t) => ({ key: t.path, title: t.label, icon: t.icon, accessibilityLabel: t.label }));
+  return (
+    <Tabs
+      screenOptions={{ headerShown: false }}
+      tabBar={() => (
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          renderIcon={({ route, color }) => (
+            <MaterialCommunityIcons name={route.icon} size={24} color={color} />
+          )}
+          onTabPress={({ route }) => router.replace(route.key)}
+        />
+      )}
+    >
+      {tabs.map((t) => (
+        <Tabs.Screen key={t.name} name={t.name} />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,41 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { StatusChip } from './status_chip';
+
+// The font is not loaded under test; a plain view shows which glyph and colour the chip asked for.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { View } = require('react-native');
+  return function Icon(props: { name: string; color: string; size: number }) {
+    return <View testID={`icon-${props.name}`} {...props} />;
+  };
+});
+
+function pillColour(code: string): unknown {
+  return StyleSheet.flatten(screen.getByTestId(`status-chip-${code}`).props.style).backgroundColor;
+}
+
+describe('StatusChip', () => {
+  it('shows the label beside the icon of the status', () => {
+    render(<StatusChip status="in_delivery" label="OZON" />);
+    expect(screen.getByText('OZON')).toBeTruthy();
+    expect(screen.getByTestId('icon-truck-delivery').props.color).toBe('#00695C');
+    expect(screen.getByLabelText('OZON')).toBe(screen.getByTestId('status-chip-in_delivery'));
+    expect(pillColour('in_delivery')).toBe('#E0F2F1');
+  });
+
+  it('still shows the pill and its icon when the label is empty', () => {
+    render(<StatusChip status="processed" label="" />);
+    const chip = screen.getByTestId('status-chip-processed');
+    expect(screen.getByTestId('icon-package-variant-closed')).toBeTruthy();
+    expect(chip.props.accessibilityLabel).toBe('processed');
+    expect(screen.queryAllByText(/./)).toHaveLength(0);
+    expect(pillColour('processed')).toBe('#E8EAF6');
+  });
+
+  it('draws an unknown status in grey with an empty circle', () => {
+    render(<StatusChip status="lost" label="lost" />);
+    expect(screen.getByTestId('icon-circle-outline').props.color).toBe('#616161');
+    expect(pillColour('lost')).toBe('#F5F5F5');
+  });
+});

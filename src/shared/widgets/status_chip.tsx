@@ -1,0 +1,41 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { statusChipStyle } from '../models/status';
+
+export interface StatusChipProps {
+  /** The bid status code that picks the colours and the icon. */
+  status: string;
+  /** The text shown; may be empty, leaving only the icon. */
+  label: string;
+}
+
+/** The colour-coded status badge. */
+export function StatusChip({ status, label }: StatusChipProps) {
+  const style = statusChipStyle(status);
+  return (
+    <View
+      accessible
+      accessibilityLabel={label === '' ? status : label}
+      testID={`status-chip-${status}`}
+      style={[styles.pill, { backgroundColor: style.background }]}
+    >
+      <MaterialCommunityIcons name={style.icon} size={14} color={style.foreground} />
+      {label === '' ? null : <Text style={[styles.label, { color: style.foreground }]}>{label}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  label: { fontSize: 12, fontWeight: '600' },
+});
