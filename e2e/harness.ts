@@ -1,0 +1,116 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+
+export const REPO = path.resolve(__dirname, '..');
+export const WEB_OUT = path.join(REPO, 'e2e', '.out', 'web');
+export const FIXED_CODE = '4242';
+
+/** Chromium from CHROMIUM_PATH or the PATH; the harness never downloads a browser. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`stand-in exited with code ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+/** The stand-in backend in its own process: in-memory database, fixed code, test hooks on. */
+export async function startStandIn(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [path.join(REPO, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      TARVO_PORT: String(port),
+      TARVO_HOST: '127.0.0.1',
+      TARVO_DB: ':memory:',
+      TARVO_FIXED_CODE: FIXED_CODE,
+      TARVO_CODE_RESEND_SEC: '0',
+      TARVO_TEST_HOOKS: '1',
+      TARVO_QUIET: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (d) => (log += d));
+  child.stderr?.on('data', (d) => (log += d));
+  try {
+    await waitFor(`http://127.0.0.1:${port}/health`, child, 30_000);
+  } catch (error) {
+    child.kill();
+    throw new Error(`${(error as Error).message}\n${log}`);
+  }
+  return child;
+}
+
+/** Exports the web build for the given backend URL (offline; a warm export takes a few seconds). */
+export function exportWeb(apiBaseUrl: string): void {
+  execFileSync(process.execPath, [path.join(REPO, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', WEB_OUT], {
+    cwd: REPO,
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  // The web camera and picture decoder load their wasm from the app's own origin.
+  const wasm = path.join(REPO, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
+  if (existsSync(wasm)) copyFileSync(wasm, path.join(WEB_OUT, 'zxing_reader.wasm'));
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves the export on 127.0.0.1; unknown paths get index.html so deep links open. */
+export function serveWeb(root: string, port: number): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(root, path.normalize(urlPath));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(root, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}

@@ -1,0 +1,97 @@
+import { expect, test } from '@playwright/test';
+
+import { FIXED_CODE } from './harness';
+import { accounts, signInClient, signInStaff, testHook, uniquePhone } from './support';
+
+const shot = (name: string) => ({ path: `e2e/.out/screens/${name}.png`, fullPage: true });
+
+test('a client signs in by phone and code and lands on the scanner tab', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Доставка Tarvo')).toBeVisible();
+  await page.screenshot(shot('login'));
+  const phone = uniquePhone();
+  await page.getByLabel('Телефон').fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page).toHaveURL(`/verify?phone=${encodeURIComponent(phone)}`);
+  await expect(page.getByText(`Код отправлен на ${phone}`)).toBeVisible();
+  await page.screenshot(shot('verify'));
+  await page.getByLabel('0000').fill(FIXED_CODE);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page).toHaveURL(/\/scan$/);
+  await expect(page.getByRole('tab', { name: 'Сканировать' })).toHaveAttribute('aria-selected', 'true');
+  await page.screenshot(shot('client-landing'));
+});
+
+test('a reload keeps the client signed in', async ({ page }) => {
+  await signInClient(page);
+  await page.reload();
+  await expect(page).toHaveURL(/\/scan$/);
+  await expect(page.getByRole('tab', { name: 'Сканировать' })).toBeVisible();
+});
+
+test('a wrong code shows the backend message alone under the field', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByLabel('Телефон').fill(uniquePhone());
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await page.getByLabel('0000').fill('0001');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByText('Неверный код подтверждения', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/verify/);
+});
+
+for (const [role, landing] of [
+  ['manager', /\/manager\/queue$/],
+  ['courier', /\/courier\/deliveries$/],
+  ['admin', /\/admin$/],
+] as const) {
+  test(`the ${role} signs in and lands on their own screen`, async ({ page }) => {
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Я сотрудник (вход по email)' }).click();
+    await expect(page).toHaveURL(/\/staff-login$/);
+    await expect(page.getByText('Менеджер / курьер / админ')).toBeVisible();
+    if (role === 'manager') await page.screenshot(shot('staff-login'));
+    await signInStaff(page, accounts[role]);
+    await expect(page).toHaveURL(landing);
+    await page.screenshot(shot(`${role}-landing`));
+  });
+}
+
+test("the manager's profile shows the role, and signing out returns to sign-in", async ({ page }) => {
+  await signInStaff(page, accounts.manager);
+  await expect(page).toHaveURL(/\/manager\/queue$/);
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await expect(page).toHaveURL(/\/manager\/profile$/);
+  await expect(page.getByText('Роль')).toBeVisible();
+  await expect(page.getByText('manager', { exact: true })).toBeVisible();
+  await expect(page.getByText(accounts.manager.email)).toBeVisible();
+  await page.screenshot(shot('manager-profile'));
+  await page.getByText('Выйти').click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('an access token that expires mid-session is refreshed once', async ({ page }) => {
+  await signInClient(page);
+  const calls: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.startsWith('/api/v1/') && req.method() !== 'OPTIONS') calls.push(`${req.method()} ${path}`);
+  });
+  await testHook('POST', 'expire-access-tokens');
+  await page.reload();
+  await expect(page).toHaveURL(/\/scan$/);
+  await expect(page.getByRole('tab', { name: 'Сканировать' })).toBeVisible();
+  expect(calls).toEqual(['GET /api/v1/me', 'POST /api/v1/auth/refresh', 'GET /api/v1/me']);
+});
+
+test('a client who opens a staff screen lands on the scanner', async ({ page }) => {
+  await signInClient(page);
+  await page.goto('/admin/staff');
+  await expect(page).toHaveURL(/\/scan$/);
+  await expect(page.getByText('Сотрудники')).toHaveCount(0);
+});
+
+test('a signed-out visitor who opens a bid lands on sign-in', async ({ page }) => {
+  await page.goto('/bids/12');
+  await expect(page).toHaveURL(/\/login$/);
+});

@@ -1,0 +1,56 @@
+import { expect, type Page } from '@playwright/test';
+
+import { loadConfig } from '../server/config';
+import { FIXED_CODE } from './harness';
+
+/** The demo accounts as the stand-in is configured (its own defaults unless the env overrides them). */
+export const accounts = (() => {
+  const config = loadConfig();
+  return {
+    admin: { email: config.adminEmail, password: config.adminPassword },
+    manager: { email: config.managerEmail, password: config.managerPassword },
+    courier: { email: config.courierEmail, password: config.courierPassword },
+  };
+})();
+
+export const apiUrl = () => process.env.E2E_API_URL as string;
+
+/** Calls one of the stand-in's test hooks. */
+export async function testHook(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${apiUrl()}/__test/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} /__test/${path}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : null;
+}
+
+let phoneSeq = 0;
+/** A phone number no other journey of this run uses. */
+export function uniquePhone(): string {
+  phoneSeq += 1;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10;
+  const stamp = String(Date.now() % 10000).padStart(4, '0');
+  return `+79${worker}${stamp}${String(phoneSeq).padStart(4, '0')}`;
+}
+
+export async function signInClient(page: Page, phone = uniquePhone()): Promise<string> {
+  await page.goto('/login');
+  const field = page.getByLabel('Телефон');
+  await field.fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page).toHaveURL(/\/verify\?phone=/);
+  await page.getByLabel('0000').fill(FIXED_CODE);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page).toHaveURL(/\/scan$/);
+  return phone;
+}
+
+export async function signInStaff(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto('/staff-login');
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Пароль').fill(account.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+}

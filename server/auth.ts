@@ -1,0 +1,146 @@
+import { FastifyReply, FastifyRequest } from 'fastify';
+
+import { Ctx } from './context';
+import { ApiError, forbidden, unauthorized } from './errors';
+import { randomToken, sha256 } from './secrets';
+import { UserRow } from './views';
+
+export type Role = 'client' | 'admin' | 'manager' | 'courier';
+
+export const STAFF: readonly Role[] = ['admin', 'manager', 'courier'];
+
+export interface AuthInfo {
+  user: UserRow;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthInfo | null;
+  }
+}
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+function issueTokens(ctx: Ctx, sessionId: number): TokenPair {
+  const now = ctx.now();
+  const access = randomToken();
+  const refresh = randomToken();
+  ctx.db
+    .prepare('INSERT INTO access_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)')
+    .run(sha256(access), sessionId, now + ctx.config.accessTtlSec * 1000);
+  ctx.db
+    .prepare('INSERT INTO refresh_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)')
+    .run(sha256(refresh), sessionId, now + ctx.config.refreshTtlSec * 1000);
+  return { access_token: access, refresh_token: refresh };
+}
+
+export function startSession(ctx: Ctx, userId: number): TokenPair {
+  return ctx.db.transaction(() => {
+    const session = ctx.db
+      .prepare('INSERT INTO sessions (user_id, created_at) VALUES (?, ?)')
+      .run(userId, ctx.now());
+    return issueTokens(ctx, Number(session.lastInsertRowid));
+  })();
+}
+
+function revokeSession(ctx: Ctx, sessionId: number): void {
+  const now = ctx.now();
+  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
+  ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
+  ctx.db.prepare('DELETE FROM devices WHERE session_id = ?').run(sessionId);
+}
+
+/** Every session of a user ends, except the one given (the caller's own). */
+export function revokeUserSessions(ctx: Ctx, userId: number, exceptSessionId: number | null = null): void {
+  ctx.db.transaction(() => {
+    const sessions = ctx.db
+      .prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?')
+      .all(userId, exceptSessionId) as { id: number }[];
+    for (const s of sessions) revokeSession(ctx, s.id);
+  })();
+}
+
+/** A new pair for a valid refresh token; a token used twice ends its whole session. */
+export function rotateRefresh(ctx: Ctx, refreshToken: string): TokenPair {
+  // The transaction answers null instead of throwing, so that ending a reused token's session is kept.
+  const pair = ctx.db.transaction((): TokenPair | null => {
+    const row = ctx.db
+      .prepare(
+        `SELECT r.session_id, r.expires_at, r.rotated_at, s.revoked_at, u.is_active
+         FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id JOIN users u ON u.id = s.user_id
+         WHERE r.hash = ?`,
+      )
+      .get(sha256(refreshToken)) as
+      | { session_id: number; expires_at: number; rotated_at: number | null; revoked_at: number | null; is_active: number }
+      | undefined;
+    if (!row || row.revoked_at !== null) return null;
+    if (row.rotated_at !== null) {
+      revokeSession(ctx, row.session_id);
+      return null;
+    }
+    if (row.expires_at <= ctx.now() || row.is_active !== 1) return null;
+    ctx.db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE hash = ?').run(ctx.now(), sha256(refreshToken));
+    return issueTokens(ctx, row.session_id);
+  })();
+  if (pair === null) throw new ApiError(401, 'UNAUTHORIZED', 'Сессия истекла. Войдите снова');
+  return pair;
+}
+
+/** Ends the session of a refresh token; an unknown token ends nothing. */
+export function logout(ctx: Ctx, refreshToken: string): void {
+  ctx.db.transaction(() => {
+    const row = ctx.db.prepare('SELECT session_id FROM refresh_tokens WHERE hash = ?').get(sha256(refreshToken)) as
+      | { session_id: number }
+      | undefined;
+    if (row) revokeSession(ctx, row.session_id);
+  })();
+}
+
+export function expireAllAccessTokens(ctx: Ctx): void {
+  ctx.db.prepare('UPDATE access_tokens SET expires_at = ?').run(ctx.now() - 1);
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** The signed-in user of a request, or null when it carries no usable access token. */
+export function authenticate(ctx: Ctx, request: FastifyRequest): AuthInfo | null {
+  const token = bearer(request);
+  if (token === null) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT a.session_id, a.expires_at, s.revoked_at, u.*
+       FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN users u ON u.id = s.user_id
+       WHERE a.hash = ?`,
+    )
+    .get(sha256(token)) as (UserRow & { session_id: number; expires_at: number; revoked_at: number | null }) | undefined;
+  if (!row || row.revoked_at !== null || row.expires_at <= ctx.now() || row.is_active !== 1) return null;
+  const { session_id, expires_at: _expires, revoked_at: _revoked, ...user } = row;
+  return { user, sessionId: session_id };
+}
+
+/** A preHandler: 401 without a usable access token, 403 for a role outside `roles` (any role when omitted). */
+export function requireAuth(ctx: Ctx, roles?: readonly Role[]) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const auth = authenticate(ctx, request);
+    if (auth === null) {
+      throw unauthorized(bearer(request) === null ? 'Войдите, чтобы продолжить' : 'Сессия истекла. Войдите снова');
+    }
+    if (roles && !roles.includes(auth.user.role as Role)) throw forbidden();
+    request.auth = auth;
+  };
+}
+
+/** The authenticated caller; only for handlers behind requireAuth. */
+export function caller(request: FastifyRequest): AuthInfo {
+  if (!request.auth) throw unauthorized();
+  return request.auth;
+}

@@ -1,0 +1,175 @@
+import { FastifyInstance } from 'fastify';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { logout, rotateRefresh, startSession } from '../auth';
+import { Ctx } from '../context';
+import { ApiError, validation } from '../errors';
+import { sha256, verifyPassword } from '../secrets';
+import { UserRow, userJson } from '../views';
+
+/** "+7…" E.164 form; 8XXXXXXXXXX and 10 bare digits are Russian numbers. */
+export function normalizePhone(raw: string): string | null {
+  const text = raw.trim();
+  if (!/^\+?\d+$/.test(text)) return null;
+  let digits = text.replace('+', '');
+  if (!text.startsWith('+')) {
+    if (digits.length === 10) digits = `7${digits}`;
+    else if (digits.length === 11 && digits.startsWith('8')) digits = `7${digits.slice(1)}`;
+  }
+  return digits.length >= 10 && digits.length <= 15 ? `+${digits}` : null;
+}
+
+const phoneRefused = () => validation('Поле phone: введите номер телефона в формате +7XXXXXXXXXX');
+
+const codeHash = (salt: string, code: string) => sha256(`${salt}:${code}`);
+
+const STAFF_LOCK_FAILURES = 10;
+const STAFF_LOCK_WINDOW_MS = 15 * 60 * 1000;
+
+export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, config } = ctx;
+  const staffFailures = new Map<string, { count: number; since: number }>();
+
+  app.post(
+    '/auth/client/request-code',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (request) => {
+      const phone = normalizePhone((request.body as { phone: string }).phone);
+      if (phone === null) throw phoneRefused();
+      const now = ctx.now();
+      const previous = db.prepare('SELECT sent_at FROM phone_codes WHERE phone = ?').get(phone) as
+        | { sent_at: number }
+        | undefined;
+      const wait = previous ? previous.sent_at + config.codeResendSec * 1000 - now : 0;
+      if (wait > 0) {
+        throw new ApiError(
+          429,
+          'CODE_RESEND_TOO_SOON',
+          `Код уже отправлен. Запросить новый можно через ${Math.ceil(wait / 1000)} с`,
+        );
+      }
+      const code = config.fixedCode ?? String(randomInt(0, 10000)).padStart(4, '0');
+      const salt = randomBytes(16).toString('hex');
+      db.prepare(
+        `INSERT INTO phone_codes (phone, code_hash, salt, sent_at, expires_at, failed_attempts) VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, failed_attempts = 0`,
+      ).run(phone, codeHash(salt, code), salt, now, now + config.codeTtlSec * 1000);
+      // The log stands in for the Telegram channel; with a fixed code and a quiet log it is known anyway.
+      if (!(config.quiet && config.fixedCode)) ctx.log.info(`Telegram code for ${phone}: ${code}`);
+      return { ok: true, expires_in: config.codeTtlSec, resend_after: config.codeResendSec };
+    },
+  );
+
+  app.post(
+    '/auth/client/verify',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code'],
+          properties: { phone: { type: 'string', maxLength: 32 }, code: { type: 'string', maxLength: 16 } },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { phone: string; code: string };
+      const phone = normalizePhone(body.phone);
+      if (phone === null) throw phoneRefused();
+      const now = ctx.now();
+      const row = db.prepare('SELECT * FROM phone_codes WHERE phone = ?').get(phone) as
+        | { code_hash: string; salt: string; expires_at: number; failed_attempts: number }
+        | undefined;
+      if (!row || row.expires_at <= now) {
+        throw new ApiError(400, 'CODE_EXPIRED', 'Код устарел или не запрашивался. Запросите новый код');
+      }
+      if (row.failed_attempts >= config.codeAttempts) {
+        throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Слишком много неверных попыток. Запросите новый код');
+      }
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = Buffer.from(codeHash(row.salt, body.code.trim()), 'hex');
+      if (!timingSafeEqual(expected, given)) {
+        db.prepare('UPDATE phone_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?').run(phone);
+        throw new ApiError(400, 'INVALID_CODE', 'Неверный код подтверждения');
+      }
+      const user = db.transaction(() => {
+        // A used code is spent, but the resend pause still counts from when it was sent.
+        db.prepare('UPDATE phone_codes SET expires_at = 0 WHERE phone = ?').run(phone);
+        const existing = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+        if (existing) return existing;
+        const id = db
+          .prepare("INSERT INTO users (role, phone, is_active, created_at) VALUES ('client', ?, 1, ?)")
+          .run(phone, now).lastInsertRowid;
+        return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+      })();
+      if (user.is_active !== 1) {
+        throw new ApiError(403, 'ACCOUNT_DISABLED', 'Учётная запись отключена. Обратитесь в поддержку');
+      }
+      if (user.role !== 'client') {
+        throw new ApiError(403, 'FORBIDDEN', 'Этот номер принадлежит сотруднику: войдите по email');
+      }
+      return { ...startSession(ctx, user.id), user: userJson(user) };
+    },
+  );
+
+  app.post(
+    '/auth/staff/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { email: string; password: string };
+      const email = body.email.trim().toLowerCase();
+      const now = ctx.now();
+      const failures = staffFailures.get(email);
+      if (failures && now - failures.since > STAFF_LOCK_WINDOW_MS) staffFailures.delete(email);
+      if ((staffFailures.get(email)?.count ?? 0) >= STAFF_LOCK_FAILURES) {
+        throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Слишком много неудачных попыток входа. Попробуйте через 15 минут');
+      }
+      const user = db.prepare("SELECT * FROM users WHERE email = ? AND role != 'client'").get(email) as
+        | UserRow
+        | undefined;
+      if (!user || !(await verifyPassword(body.password, user.password_hash))) {
+        const entry = staffFailures.get(email) ?? { count: 0, since: now };
+        entry.count += 1;
+        staffFailures.set(email, entry);
+        throw new ApiError(401, 'INVALID_CREDENTIALS', 'Неверный email или пароль');
+      }
+      staffFailures.delete(email);
+      if (user.is_active !== 1) {
+        throw new ApiError(403, 'ACCOUNT_DISABLED', 'Учётная запись отключена. Обратитесь к администратору');
+      }
+      return { ...startSession(ctx, user.id), user: userJson(user) };
+    },
+  );
+
+  const refreshBody = {
+    type: 'object',
+    required: ['refresh_token'],
+    properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 200 } },
+  };
+
+  app.post('/auth/refresh', { schema: { body: refreshBody } }, async (request) =>
+    rotateRefresh(ctx, (request.body as { refresh_token: string }).refresh_token),
+  );
+
+  // No bearer token needed: the refresh token in the body names the session.
+  app.post('/auth/logout', { schema: { body: refreshBody } }, async (request) => {
+    logout(ctx, (request.body as { refresh_token: string }).refresh_token);
+    return { ok: true };
+  });
+}

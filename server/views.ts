@@ -1,0 +1,146 @@
+import { Db } from './db';
+
+/** The JSON forms the app reads; amounts are kept in kopecks and times in epoch milliseconds. */
+
+export const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+export const roubles = (kopecks: number): number => kopecks / 100;
+
+export interface UserRow {
+  id: number;
+  role: string;
+  phone: string | null;
+  email: string | null;
+  password_hash: string | null;
+  full_name: string | null;
+  pvz_id: number | null;
+  is_active: number;
+  created_at: number;
+}
+
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    role: u.role,
+    phone: u.phone,
+    email: u.email,
+    full_name: u.full_name,
+    pvz_id: u.pvz_id,
+    is_active: u.is_active === 1,
+  };
+}
+
+export function staffJson(u: UserRow) {
+  return {
+    id: u.id,
+    email: u.email,
+    role: u.role,
+    full_name: u.full_name,
+    is_active: u.is_active === 1,
+    created_at: iso(u.created_at),
+  };
+}
+
+export interface PvzRow {
+  id: number;
+  name: string;
+  is_active: number;
+  sort_order: number;
+}
+
+export const pvzJson = (p: PvzRow) => ({ id: p.id, name: p.name });
+
+export const adminPvzJson = (p: PvzRow) => ({
+  id: p.id,
+  name: p.name,
+  is_active: p.is_active === 1,
+  sort_order: p.sort_order,
+});
+
+export interface BidRow {
+  id: number;
+  client_id: number;
+  marketplace: string;
+  order_number: string | null;
+  cost: number;
+  delivery_cost: number;
+  item_count: number;
+  cell: string;
+  pvz_id: number;
+  pvz_name: string;
+  comment: string | null;
+  status: string;
+  has_image: number;
+  delivery_id: number | null;
+  created_at: number;
+  client_phone: string | null;
+  client_name: string | null;
+}
+
+/** Selects BidRow columns; append WHERE / ORDER BY. */
+export const BID_SELECT = `
+  SELECT b.id, b.client_id, b.marketplace, b.order_number, b.cost, b.delivery_cost, b.item_count, b.cell,
+         b.pvz_id, p.name AS pvz_name, b.comment, b.status, b.has_image, b.delivery_id, b.created_at,
+         u.phone AS client_phone, u.full_name AS client_name
+  FROM bids b
+  JOIN pvz p ON p.id = b.pvz_id
+  JOIN users u ON u.id = b.client_id`;
+
+export function bidJson(b: BidRow) {
+  return {
+    id: b.id,
+    order_number: b.order_number,
+    marketplace: b.marketplace,
+    cost: roubles(b.cost),
+    delivery_cost: roubles(b.delivery_cost),
+    item_count: b.item_count,
+    cell: b.cell,
+    pvz: { id: b.pvz_id, name: b.pvz_name },
+    comment: b.comment,
+    status: b.status,
+    created_at: iso(b.created_at),
+  };
+}
+
+export function managerBidJson(b: BidRow) {
+  return {
+    ...bidJson(b),
+    client: { id: b.client_id, phone: b.client_phone, full_name: b.client_name },
+    has_image: b.has_image === 1,
+  };
+}
+
+export function loadBid(db: Db, id: number): BidRow | undefined {
+  return db.prepare(`${BID_SELECT} WHERE b.id = ?`).get(id) as BidRow | undefined;
+}
+
+export interface DeliveryRow {
+  id: number;
+  marketplace: string;
+  pvz_id: number;
+  pvz_name: string;
+  status: string;
+  bids_count: number;
+  created_at: number;
+  started_at: number | null;
+  closed_at: number | null;
+}
+
+export const DELIVERY_SELECT = `
+  SELECT d.id, d.marketplace, d.pvz_id, p.name AS pvz_name, d.status, d.created_at, d.started_at, d.closed_at,
+         (SELECT COUNT(*) FROM bids WHERE delivery_id = d.id) AS bids_count
+  FROM deliveries d
+  JOIN pvz p ON p.id = d.pvz_id`;
+
+export function deliveryJson(d: DeliveryRow) {
+  return {
+    id: d.id,
+    marketplace: d.marketplace,
+    pvz: { id: d.pvz_id, name: d.pvz_name },
+    status: d.status,
+    bids_count: d.bids_count,
+    created_at: iso(d.created_at),
+    started_at: iso(d.started_at),
+    closed_at: iso(d.closed_at),
+  };
+}

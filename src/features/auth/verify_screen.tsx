@@ -1,0 +1,110 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { ApiException, errorText } from '@/core/api/api_client';
+import { useAuthController } from '@/shared/hooks/services';
+import { useMounted } from '@/shared/hooks/use_mounted';
+import { AppPrimaryButton } from '@/shared/widgets/app_button';
+
+const GREY = '#757575';
+const CODE_LENGTH = 6;
+const MIN_CODE_LENGTH = 4;
+
+/** The client's sign-in, second step: the code sent to the phone. */
+export function VerifyScreen() {
+  const router = useRouter();
+  const auth = useAuthController();
+  const mounted = useMounted();
+  const params = useLocalSearchParams<{ phone?: string }>();
+  const phone = typeof params.phone === 'string' ? params.phone : '';
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // the keyboard's submit stays live while a request runs; this keeps it from sending twice
+  const running = useRef(false);
+
+  async function submit() {
+    if (running.current) return;
+    const trimmed = code.trim();
+    if (trimmed.length < MIN_CODE_LENGTH) {
+      setError('Введите 4-значный код');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      // on success the new session moves the user on; nothing more to do here
+      await auth.verifySmsCode(phone, trimmed);
+    } catch (e) {
+      if (mounted.current) setError(e instanceof ApiException ? e.message : `Ошибка: ${errorText(e)}`);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => router.replace('/login')} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineSmall" style={styles.title}>
+          Введите код
+        </Text>
+        <Text variant="bodyMedium" style={styles.sentTo}>
+          {`Код отправлен на ${phone}`}
+        </Text>
+        <TextInput
+          mode="outlined"
+          accessibilityLabel="0000"
+          placeholder="0000"
+          keyboardType="number-pad"
+          returnKeyType="done"
+          autoComplete="sms-otp"
+          textContentType="oneTimeCode"
+          maxLength={CODE_LENGTH}
+          value={code}
+          onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, CODE_LENGTH))}
+          onSubmitEditing={() => void submit()}
+          error={error !== null}
+          style={styles.codeText}
+          contentStyle={styles.codeContent}
+        />
+        <View style={styles.underField}>
+          <View style={styles.errorLine}>
+            {error !== null ? (
+              <HelperText type="error" padding="none">
+                {error}
+              </HelperText>
+            ) : null}
+          </View>
+          <HelperText type="info" padding="none">
+            {`${code.length}/${CODE_LENGTH}`}
+          </HelperText>
+        </View>
+        <View style={styles.beforeButton} />
+        <AppPrimaryButton label="Войти" icon="login" busy={busy} onPressed={() => void submit()} />
+        <Text variant="bodySmall" style={styles.note}>
+          Код придёт в Telegram от канала «Коды подтверждения». Если не приходит — попробуйте ещё раз через минуту.
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flexGrow: 1, padding: 24 },
+  title: { fontWeight: 'bold' },
+  sentTo: { color: GREY, marginTop: 8, marginBottom: 24 },
+  codeText: { fontSize: 28 },
+  codeContent: { textAlign: 'center', letterSpacing: 8 },
+  underField: { flexDirection: 'row', alignItems: 'flex-start' },
+  errorLine: { flex: 1 },
+  beforeButton: { height: 8 },
+  note: { color: GREY, marginTop: 16 },
+});

@@ -1,0 +1,107 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { ApiException, errorText } from '@/core/api/api_client';
+import { useAuthController } from '@/shared/hooks/services';
+import { useMounted } from '@/shared/hooks/use_mounted';
+import { AppPrimaryButton } from '@/shared/widgets/app_button';
+
+/** Managers, couriers and administrators sign in by e-mail and password. */
+export function StaffLoginScreen() {
+  const theme = useTheme();
+  const router = useRouter();
+  const auth = useAuthController();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // the keyboard's submit stays live while a request runs; this keeps it from sending twice
+  const running = useRef(false);
+
+  async function submit() {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      // on success the new session moves the user to their area; nothing more to do here
+      await auth.staffLogin(email.trim(), password);
+    } catch (e) {
+      if (mounted.current) setError(e instanceof ApiException ? e.message : `Ошибка: ${errorText(e)}`);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => router.replace('/login')} />
+        <Appbar.Content title="Вход для сотрудников" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <MaterialCommunityIcons
+          name="badge-account-horizontal-outline"
+          size={64}
+          color={theme.colors.primary}
+          style={styles.badge}
+        />
+        <Text variant="titleLarge" style={styles.heading}>
+          Менеджер / курьер / админ
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Email"
+          accessibilityLabel="Email"
+          left={<TextInput.Icon icon="email-outline" />}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          value={email}
+          onChangeText={setEmail}
+        />
+        <View style={styles.gap12} />
+        <TextInput
+          mode="outlined"
+          label="Пароль"
+          accessibilityLabel="Пароль"
+          left={<TextInput.Icon icon="lock-outline" />}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="password"
+          textContentType="password"
+          returnKeyType="done"
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={() => void submit()}
+          error={error !== null}
+        />
+        {error !== null ? (
+          <HelperText type="error" padding="none">
+            {error}
+          </HelperText>
+        ) : null}
+        <View style={styles.gap16} />
+        <AppPrimaryButton label="Войти" icon="login" busy={busy} onPressed={() => void submit()} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flexGrow: 1, padding: 24 },
+  badge: { alignSelf: 'center', marginTop: 8, marginBottom: 12 },
+  heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: 24 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+});

@@ -1,0 +1,54 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Divider, List } from 'react-native-paper';
+
+import { orDash } from '@/shared/format';
+import { useAuthController, useAuthState } from '@/shared/hooks/services';
+
+const SIGN_OUT_RED = '#B71C1C';
+
+/** The signed-in staff member's account, with the way out. */
+export function StaffProfileScreen() {
+  const auth = useAuthController();
+  const { user } = useAuthState();
+  // between sign-out and the redirect there is nobody to show
+  if (!user) return null;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.Content title="Профиль" />
+      </Appbar.Header>
+      <List.Section style={styles.list}>
+        <List.Item
+          title="Email"
+          description={orDash(user.email)}
+          left={(props) => <List.Icon {...props} icon="email-outline" />}
+        />
+        <List.Item
+          title="Роль"
+          description={user.role}
+          left={(props) => <List.Icon {...props} icon="badge-account-outline" />}
+        />
+        <List.Item
+          title="Имя"
+          description={orDash(user.full_name)}
+          left={(props) => <List.Icon {...props} icon="account-outline" />}
+        />
+        <Divider />
+        <List.Item
+          title="Выйти"
+          titleStyle={styles.signOut}
+          accessibilityRole="button"
+          left={(props) => <List.Icon {...props} icon="logout" color={SIGN_OUT_RED} />}
+          onPress={() => void auth.logout()}
+        />
+      </List.Section>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { marginTop: 0 },
+  signOut: { color: SIGN_OUT_RED },
+});

@@ -1,0 +1,44 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { appTheme } from '@/shared/theme';
+
+import { AppPrimaryButton } from './app_button';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
+
+function renderButton(props: { onPressed?: () => void; busy?: boolean }) {
+  return render(
+    <PaperProvider theme={appTheme}>
+      <AppPrimaryButton label="Войти" icon="login" {...props} />
+    </PaperProvider>,
+  );
+}
+
+describe('AppPrimaryButton', () => {
+  it('runs its action when idle', () => {
+    const onPressed = jest.fn();
+    renderButton({ onPressed });
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('icon-login', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['busy with an action', { onPressed: jest.fn(), busy: true }],
+    ['without an action', { busy: false }],
+  ])('is disabled and ignores presses when %s', (_, props) => {
+    renderButton(props);
+    const button = screen.getByRole('button', { name: 'Войти' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    if (props.onPressed) expect(props.onPressed).not.toHaveBeenCalled();
+  });
+
+  it('shows a spinner in place of the icon while busy', () => {
+    renderButton({ onPressed: jest.fn(), busy: true });
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByTestId('icon-login', { includeHiddenElements: true })).toBeNull();
+  });
+});

@@ -1,0 +1,127 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { renderWithServices } from '@/testing/render_with_services';
+
+import { showFormSheet, type FormSheetContext } from './form_sheet';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
+
+function openNameSheet(title = 'Имя') {
+  let result!: Promise<string | undefined>;
+  act(() => {
+    result = showFormSheet<string>({
+      title,
+      body: () => <Text>Поле</Text>,
+      actions: (ctx) => (
+        <>
+          <Button onPress={() => ctx.close()}>Отмена</Button>
+          <Button onPress={() => ctx.close('Анна')}>Сохранить</Button>
+        </>
+      ),
+    });
+  });
+  return result;
+}
+
+/** A downward drag of the handle by dy points, as the responder system reports it. */
+function dragHandle(dy: number) {
+  const handle = screen.getByTestId('form-sheet-handle');
+  const touch = (y: number, t: number) => ({
+    touchActive: true,
+    startPageX: 0,
+    startPageY: 0,
+    startTimeStamp: 0,
+    currentPageX: 0,
+    currentPageY: y,
+    currentTimeStamp: t,
+    previousPageX: 0,
+    previousPageY: 0,
+    previousTimeStamp: 0,
+  });
+  const event = (y: number, t: number) => ({
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [touch(y, t)],
+    },
+  });
+  fireEvent(handle, 'responderGrant', event(0, 0));
+  fireEvent(handle, 'responderMove', event(dy, 1000));
+  fireEvent(handle, 'responderRelease', event(dy, 1000));
+}
+
+describe('showFormSheet', () => {
+  beforeEach(() => renderWithServices(<></>));
+
+  it('shows the title, the body and the actions, and resolves with the value of an action', async () => {
+    const result = openNameSheet();
+    expect(screen.getByText('Имя')).toBeOnTheScreen();
+    expect(screen.getByText('Поле')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Сохранить'));
+    await expect(result).resolves.toBe('Анна');
+    expect(screen.queryByText('Поле')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['an action without a value', () => fireEvent.press(screen.getByText('Отмена'))],
+    ['a tap on the scrim', () => fireEvent.press(screen.getByTestId('form-sheet-scrim'))],
+    ['the system back', () => fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose')],
+    ['a swipe down', () => dragHandle(200)],
+  ])('resolves undefined after %s', async (_, dismiss) => {
+    const result = openNameSheet();
+    dismiss();
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('Поле')).toBeNull();
+  });
+
+  it('stays open after a short drag', () => {
+    openNameSheet();
+    dragHandle(20);
+    expect(screen.getByText('Поле')).toBeOnTheScreen();
+  });
+
+  it('redraws the body on rebuild, without screen state', () => {
+    let count = 0;
+    act(() => {
+      void showFormSheet<void>({
+        title: 'Счёт',
+        body: (ctx: FormSheetContext<void>) => (
+          <Button
+            onPress={() => {
+              count += 1;
+              ctx.rebuild();
+            }}
+          >
+            {`Нажато ${count}`}
+          </Button>
+        ),
+        actions: () => null,
+      });
+    });
+    fireEvent.press(screen.getByText('Нажато 0'));
+    expect(screen.getByText('Нажато 1')).toBeOnTheScreen();
+  });
+
+  it('resolves the open sheet undefined when a second one opens, and ignores its late close', async () => {
+    let firstCtx!: FormSheetContext<string>;
+    let first!: Promise<string | undefined>;
+    act(() => {
+      first = showFormSheet<string>({
+        title: 'Первый',
+        body: (ctx) => {
+          firstCtx = ctx;
+          return null;
+        },
+        actions: () => null,
+      });
+    });
+    const second = openNameSheet('Второй');
+    await expect(first).resolves.toBeUndefined();
+    act(() => firstCtx.close('поздно'));
+    expect(screen.getByText('Второй')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Сохранить'));
+    await expect(second).resolves.toBe('Анна');
+  });
+});

@@ -1,0 +1,211 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type KeyboardEvent,
+} from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** What a sheet's body and actions get: close it with a value, or redraw it after a change. */
+export interface FormSheetContext<T> {
+  close(value?: T): void;
+  rebuild(): void;
+}
+
+export interface FormSheetOptions<T> {
+  title: string;
+  body: (ctx: FormSheetContext<T>) => ReactNode;
+  /** The buttons, laid out in a wrapping row aligned to the end. */
+  actions: (ctx: FormSheetContext<T>) => ReactNode;
+}
+
+interface SheetRequest {
+  id: number;
+  options: FormSheetOptions<unknown>;
+  ctx: FormSheetContext<unknown>;
+  resolve: (value: unknown) => void;
+}
+
+interface Host {
+  show(request: SheetRequest): void;
+  hide(): void;
+  rebuild(): void;
+}
+
+let host: Host | null = null;
+let current: SheetRequest | null = null;
+let nextId = 1;
+
+function settle(request: SheetRequest, value: unknown): void {
+  // a late close from a sheet that was already settled changes nothing
+  if (current !== request) return;
+  current = null;
+  host?.hide();
+  request.resolve(value);
+}
+
+/**
+ * Opens a modal form sheet from the bottom of the screen. Resolves with the value it was
+ * closed with, or undefined when the user dismissed it. A second sheet replaces the first,
+ * which then resolves undefined.
+ */
+export function showFormSheet<T>(options: FormSheetOptions<T>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    const target = host;
+    if (!target) {
+      reject(new Error('FormSheetHost is not mounted'));
+      return;
+    }
+    const request: SheetRequest = {
+      id: nextId++,
+      options: options as FormSheetOptions<unknown>,
+      ctx: {
+        close: (value) => settle(request, value),
+        rebuild: () => {
+          if (current === request) host?.rebuild();
+        },
+      },
+      resolve: resolve as (value: unknown) => void,
+    };
+    const previous = current;
+    current = request;
+    previous?.resolve(undefined);
+    target.show(request);
+  });
+}
+
+const DISMISS_DISTANCE = 80;
+const DISMISS_VELOCITY = 0.5;
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const show = (e: KeyboardEvent) => setHeight(e.endCoordinates.height);
+    const hide = () => setHeight(0);
+    // iOS reports "will" ahead of the animation, Android only "did"
+    const subscriptions = [
+      Keyboard.addListener('keyboardWillShow', show),
+      Keyboard.addListener('keyboardDidShow', show),
+      Keyboard.addListener('keyboardWillHide', hide),
+      Keyboard.addListener('keyboardDidHide', hide),
+    ];
+    return () => subscriptions.forEach((s) => s.remove());
+  }, []);
+  return height;
+}
+
+/** Mounted once at the root, inside PaperProvider and SafeAreaProvider. */
+export function FormSheetHost() {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  const keyboardHeight = useKeyboardHeight();
+  // the last sheet stays rendered while it slides out
+  const [shown, setShown] = useState<SheetRequest | null>(null);
+  const [open, setOpen] = useState(false);
+  const [, setVersion] = useState(0);
+  const [drag] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const mine: Host = {
+      show(request) {
+        drag.setValue(0);
+        setShown(request);
+        setOpen(true);
+      },
+      hide: () => setOpen(false),
+      rebuild: () => setVersion((v) => v + 1),
+    };
+    host = mine;
+    return () => {
+      if (host !== mine) return;
+      host = null;
+      const left = current;
+      current = null;
+      left?.resolve(undefined);
+    };
+  }, [drag]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          if (shown && (g.dy > DISMISS_DISTANCE || g.vy > DISMISS_VELOCITY)) shown.ctx.close(undefined);
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [shown, drag],
+  );
+
+  if (!shown) return null;
+  const { title, body, actions } = shown.options;
+  const { ctx } = shown;
+  const dismiss = () => ctx.close(undefined);
+
+  return (
+    <Modal
+      visible={open}
+      transparent
+      animationType="slide"
+      onRequestClose={dismiss}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
+      <View style={styles.root}>
+        <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} onPress={dismiss} testID="form-sheet-scrim" />
+        <Animated.View
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: theme.colors.elevation.level1,
+              maxHeight: windowHeight - insets.top,
+              paddingBottom: keyboardHeight > 0 ? keyboardHeight : insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+              transform: [{ translateY: drag }],
+            },
+          ]}
+        >
+          <View style={styles.handleArea} {...pan.panHandlers} testID="form-sheet-handle">
+            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          </View>
+          <ScrollView key={shown.id} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
+            {body(ctx)}
+            <View style={styles.actions}>{actions(ctx)}</View>
+          </ScrollView>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  handleArea: { alignItems: 'center', paddingVertical: 16 },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+  content: { paddingTop: 8, paddingHorizontal: 20, alignItems: 'stretch' },
+  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  actions: {
+    marginTop: 16,
+    marginBottom: 8,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    columnGap: 8,
+    rowGap: 4,
+  },
+});
