@@ -6,7 +6,7 @@ const passThrough = [
   'expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*',
   'expo-router|expo-modules-core|react-native-svg|react-native-paper|react-native-paper-dates',
   'react-native-vector-icons|@unimodules/.*|unimodules|sentry-expo|native-base|@sentry/.*',
-  'color|color-string|color-convert|color-name|@material/material-color-utilities|@tanstack/.*',
+  'standard-navigation|color|color-string|color-convert|color-name|@material/material-color-utilities|@tanstack/.*',
 ].join('|');
 
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };

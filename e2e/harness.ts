@@ -50,20 +50,24 @@ async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Pro
 
 /** The stand-in backend in its own process: in-memory database, fixed code, test hooks on. */
 export async function startStandIn(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(REPO, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      TARVO_PORT: String(port),
-      TARVO_HOST: '127.0.0.1',
-      TARVO_DB: ':memory:',
-      TARVO_FIXED_CODE: FIXED_CODE,
-      TARVO_CODE_RESEND_SEC: '0',
-      TARVO_TEST_HOOKS: '1',
-      TARVO_QUIET: '1',
+  const child = spawn(
+    process.execPath,
+    [path.join(REPO, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
+    {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        TARVO_PORT: String(port),
+        TARVO_HOST: '127.0.0.1',
+        TARVO_DB: ':memory:',
+        TARVO_FIXED_CODE: FIXED_CODE,
+        TARVO_CODE_RESEND_SEC: '0',
+        TARVO_TEST_HOOKS: '1',
+        TARVO_QUIET: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let log = '';
   child.stdout?.on('data', (d) => (log += d));
   child.stderr?.on('data', (d) => (log += d));
@@ -78,11 +82,22 @@ export async function startStandIn(port: number): Promise<ChildProcess> {
 
 /** Exports the web build for the given backend URL (offline; a warm export takes a few seconds). */
 export function exportWeb(apiBaseUrl: string): void {
-  execFileSync(process.execPath, [path.join(REPO, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', WEB_OUT], {
-    cwd: REPO,
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    process.execPath,
+    [
+      path.join(REPO, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      WEB_OUT,
+    ],
+    {
+      cwd: REPO,
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   // The web camera and picture decoder load their wasm from the app's own origin.
   const wasm = path.join(REPO, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
   if (existsSync(wasm)) copyFileSync(wasm, path.join(WEB_OUT, 'zxing_reader.wasm'));

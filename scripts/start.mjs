@@ -8,7 +8,11 @@ const bin = (pkg, file) => path.join(repo, 'node_modules', pkg, file);
 
 const children = [];
 function run(name, args, env = {}) {
-  const child = spawn(process.execPath, args, { cwd: repo, env: { ...process.env, ...env }, stdio: 'inherit' });
+  const child = spawn(process.execPath, args, {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+  });
   child.on('exit', (code, signal) => {
     console.log(`[start] ${name} stopped (${signal ?? code})`);
     shutdown(code ?? 0);
@@ -29,4 +33,6 @@ process.on('SIGTERM', () => shutdown(0));
 
 run('stand-in backend', [bin('tsx', 'dist/cli.mjs'), 'server/main.ts']);
 run('Expo dev server', [bin('expo', 'bin/cli'), 'start', ...process.argv.slice(2)]);
-console.log('[start] In the browser: press "w" in the Expo prompt, or open http://localhost:8081 once it is ready.');
+console.log(
+  '[start] In the browser: press "w" in the Expo prompt, or open http://localhost:8081 once it is ready.',
+);

@@ -17,7 +17,7 @@ import { DialogHost } from '@/shared/widgets/dialog';
 import { FormSheetHost } from '@/shared/widgets/form_sheet';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
 
-interface Process {
+export interface Process {
   services: Services;
   queryClient: QueryClient;
   /** Settles once the push platform has been initialised (or failed to). */

@@ -83,7 +83,10 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function setup(tokens: Record<string, string> = {}, timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
+function setup(
+  tokens: Record<string, string> = {},
+  timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
+) {
   const kv = memoryKeyValueStore(tokens);
   const api = new ApiClient(server.root, new AuthStorage(kv), timeouts);
   const onUnauthorized = jest.fn();
@@ -140,7 +143,15 @@ describe('request headers and bodies', () => {
   it('encodes a query map in order, skipping null and undefined values', async () => {
     server.on('GET', '/bids', () => json(200, []));
     const { api } = setup();
-    await api.get('/bids', { status: 'in_progress', skip: null, q: 'a b&c=d/?', gone: undefined, page: 2, all: true, pvz: 'ПВЗ №1' });
+    await api.get('/bids', {
+      status: 'in_progress',
+      skip: null,
+      q: 'a b&c=d/?',
+      gone: undefined,
+      page: 2,
+      all: true,
+      pvz: 'ПВЗ №1',
+    });
     const params = new URLSearchParams(server.log[0].query);
     expect([...params.entries()]).toEqual([
       ['status', 'in_progress'],
@@ -196,12 +207,20 @@ describe('answers', () => {
     ['a JSON object', json(200, { id: 1, tags: ['a'], n: null }), { id: 1, tags: ['a'], n: null }],
     ['a JSON list', json(201, [1, 2]), [1, 2]],
     ['a JSON scalar', json(200, 'текст'), 'текст'],
-    ['a +json media type', { status: 200, contentType: 'application/problem+json', body: '{"a":1}' }, { a: 1 }],
+    [
+      'a +json media type',
+      { status: 200, contentType: 'application/problem+json', body: '{"a":1}' },
+      { a: 1 },
+    ],
     ['an empty JSON body', { status: 200, contentType: 'application/json' }, null],
     ['text', { status: 200, contentType: 'text/plain; charset=utf-8', body: 'привет' }, 'привет'],
     ['JSON-looking text', { status: 200, contentType: 'text/html', body: '{"a":1}' }, '{"a":1}'],
     ['an empty text body', { status: 200, contentType: 'text/plain' }, ''],
-    ['malformed UTF-8', { status: 200, contentType: 'text/plain', body: Buffer.from([0x6f, 0xc3, 0x28, 0x6b]) }, 'o\uFFFD(k'],
+    [
+      'malformed UTF-8',
+      { status: 200, contentType: 'text/plain', body: Buffer.from([0x6f, 0xc3, 0x28, 0x6b]) },
+      'o\uFFFD(k',
+    ],
   ])('completes with the decoded body of %s', async (_name, reply, expected) => {
     server.on('GET', '/x', () => reply);
     await expect(setup().api.get('/x')).resolves.toEqual(expected);
@@ -210,17 +229,25 @@ describe('answers', () => {
   it.each([
     [200, 'application/json', '{"a":'],
     [500, 'application/json; charset=utf-8', '<html>oops</html>'],
-  ])('fails in transport when a %i answer declared as JSON does not parse', async (status, contentType, body) => {
-    server.on('GET', '/x', () => ({ status, contentType, body }));
-    const error = await failure(setup().api.get('/x'));
-    expect(error).toBeInstanceOf(TransportError);
-    expect(error).not.toBeInstanceOf(ApiException);
-    expect((error as Error).message).toBe('The server sent malformed JSON');
-  });
+  ])(
+    'fails in transport when a %i answer declared as JSON does not parse',
+    async (status, contentType, body) => {
+      server.on('GET', '/x', () => ({ status, contentType, body }));
+      const error = await failure(setup().api.get('/x'));
+      expect(error).toBeInstanceOf(TransportError);
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect((error as Error).message).toBe('The server sent malformed JSON');
+    },
+  );
 
   it.each<[string, Reply, string, string]>([
     ['300', json(300, { a: 1 }), 'HTTP_300', '{a: 1}'],
-    ['the envelope', json(409, { error: { code: 'BID_CLOSED', message: 'Заявка закрыта' } }), 'BID_CLOSED', 'Заявка закрыта'],
+    [
+      'the envelope',
+      json(409, { error: { code: 'BID_CLOSED', message: 'Заявка закрыта' } }),
+      'BID_CLOSED',
+      'Заявка закрыта',
+    ],
     ['a code without message', json(400, { error: { code: 'BAD' } }), 'BAD', 'Ошибка сервера'],
     ['a message without code', json(400, { error: { message: 'Нет' } }), 'ERROR', 'Нет'],
     ['null code and message', json(400, { error: { code: null, message: null } }), 'ERROR', 'Ошибка сервера'],
@@ -237,7 +264,12 @@ describe('answers', () => {
       '{detail: [{loc: [body, phone], n: 1, ok: true, v: null}]}',
     ],
     ['a JSON text', json(403, 'запрещено'), 'HTTP_403', 'запрещено'],
-    ['a plain text body', { status: 502, contentType: 'text/plain', body: 'Bad Gateway' }, 'HTTP_502', 'Bad Gateway'],
+    [
+      'a plain text body',
+      { status: 502, contentType: 'text/plain', body: 'Bad Gateway' },
+      'HTTP_502',
+      'Bad Gateway',
+    ],
     [
       'an envelope sent as text',
       { status: 400, contentType: 'text/plain', body: '{"error":{"code":"X"}}' },
@@ -297,17 +329,25 @@ describe('token refresh', () => {
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
-  it.each([401, 500])(
+  it.each([
+    [401, { error: { code: 'REFRESH_INVALID' } }],
+    [500, { error: { code: 'REFRESH_INVALID' } }],
+    [201, { access_token: 'a2', refresh_token: 'r2' }],
+  ])(
     'deletes the tokens when the refresh is answered %i, and every request signs out and fails',
-    async (refreshStatus) => {
+    async (refreshStatus, refreshBody) => {
       const together = barrier(3);
       server.on('GET', '/plain', async () => (await together(), { status: 401 }));
-      server.on('GET', '/enveloped', async () => (await together(), json(401, { error: { code: 'TOKEN_EXPIRED' } })));
+      server.on(
+        'GET',
+        '/enveloped',
+        async () => (await together(), json(401, { error: { code: 'TOKEN_EXPIRED' } })),
+      );
       server.on('GET', '/text', async () => {
         await together();
         return { status: 401, contentType: 'text/plain', body: 'Unauthorized' };
       });
-      server.on('POST', '/auth/refresh', () => json(refreshStatus, { error: { code: 'REFRESH_INVALID' } }));
+      server.on('POST', '/auth/refresh', () => json(refreshStatus, refreshBody));
       const { api, kv, onUnauthorized } = setup(SESSION);
 
       const errors = await Promise.all(['/plain', '/enveloped', '/text'].map((p) => failure(api.get(p))));
@@ -378,7 +418,9 @@ describe('token refresh', () => {
   });
 
   it('does not refresh after a 401 to an unauthenticated request', async () => {
-    server.on('POST', '/auth/client/verify', () => json(401, { error: { code: 'BAD_CODE', message: 'Неверный код' } }));
+    server.on('POST', '/auth/client/verify', () =>
+      json(401, { error: { code: 'BAD_CODE', message: 'Неверный код' } }),
+    );
     const { api, kv, onUnauthorized } = setup(SESSION);
 
     await expect(api.post('/auth/client/verify', { phone: '+7', code: '1' }, false)).rejects.toMatchObject({

@@ -7,5 +7,9 @@ export function appendFilePart(form: FormData, name: string, part: FilePart): vo
     form.append(name, file as unknown as Blob);
     return;
   }
-  form.append(name, new Blob([(part.bytes ?? new Uint8Array()) as BlobPart], { type: part.contentType }), part.fileName);
+  form.append(
+    name,
+    new Blob([(part.bytes ?? new Uint8Array()) as BlobPart], { type: part.contentType }),
+    part.fileName,
+  );
 }

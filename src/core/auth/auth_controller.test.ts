@@ -55,7 +55,15 @@ beforeEach(() => {
   backend = fakeBackend();
 });
 
-const USER = { id: 7, role: 'client', phone: '+79990001122', email: null, full_name: 'Анна', pvz_id: 3, is_active: true };
+const USER = {
+  id: 7,
+  role: 'client',
+  phone: '+79990001122',
+  email: null,
+  full_name: 'Анна',
+  pvz_id: 3,
+  is_active: true,
+};
 const STAFF = { id: 8, role: 'manager', email: 'm@tarvo.test', is_active: true };
 const SESSION = { access_token: 'a1', refresh_token: 'r1' };
 
@@ -124,8 +132,16 @@ describe('restoring the session', () => {
         backend.on('POST', '/auth/refresh', () => json(401, {}));
       },
     ],
-    ['no refresh token is stored', { access_token: 'a1' }, () => backend.on('GET', '/me', () => json(401, {}))],
-    ['"/me" lacks "is_active"', SESSION, () => backend.on('GET', '/me', () => json(200, { ...USER, is_active: undefined }))],
+    [
+      'no refresh token is stored',
+      { access_token: 'a1' },
+      () => backend.on('GET', '/me', () => json(401, {})),
+    ],
+    [
+      '"/me" lacks "is_active"',
+      SESSION,
+      () => backend.on('GET', '/me', () => json(200, { ...USER, is_active: undefined })),
+    ],
     ['"/me" has a text "id"', SESSION, () => backend.on('GET', '/me', () => json(200, { ...USER, id: '7' }))],
     ['"/me" is a list', SESSION, () => backend.on('GET', '/me', () => json(200, [USER]))],
     ['"/me" fails', SESSION, () => backend.on('GET', '/me', () => json(500, { error: { code: 'DOWN' } }))],
@@ -312,7 +328,10 @@ describe('signing out', () => {
 
   it.each<[string, () => void]>([
     ['the backend is unreachable', () => undefined],
-    ['the backend refuses', () => backend.on('POST', '/auth/logout', () => json(500, { error: { code: 'DOWN' } }))],
+    [
+      'the backend refuses',
+      () => backend.on('POST', '/auth/logout', () => json(500, { error: { code: 'DOWN' } })),
+    ],
     ['the token cannot be refreshed', () => backend.on('POST', '/auth/logout', () => json(401, {}))],
   ])('signs out when %s', async (_name, routes) => {
     const { controller, kv } = await signedIn();
@@ -391,9 +410,21 @@ describe('state', () => {
     ['a new user', new AuthState(old, true), { user: other }, other, true],
     ['no user given keeps the old one', new AuthState(old, true), { initializing: false }, old, false],
     ['an undefined user keeps the old one', new AuthState(old, false), { user: undefined }, old, false],
-    ['clearUser wins over a given user', new AuthState(old, false), { user: other, clearUser: true }, null, false],
+    [
+      'clearUser wins over a given user',
+      new AuthState(old, false),
+      { user: other, clearUser: true },
+      null,
+      false,
+    ],
     ['clearUser false keeps the user', new AuthState(old, true), { clearUser: false }, old, true],
-    ['a user on an empty state', new AuthState(null, true), { user: other, initializing: false }, other, false],
+    [
+      'a user on an empty state',
+      new AuthState(null, true),
+      { user: other, initializing: false },
+      other,
+      false,
+    ],
   ])('copyWith: %s', (_name, state, changes, user, initializing) => {
     const copy = state.copyWith(changes);
     expect(copy).not.toBe(state);

@@ -137,6 +137,8 @@ export function FormSheetHost() {
   const pan = useMemo(
     () =>
       PanResponder.create({
+        // the handle exists only to be dragged, so it takes every touch
+        onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_, g) => {

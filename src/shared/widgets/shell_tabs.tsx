@@ -20,7 +20,12 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
     tabs.map((t) => t.path),
     pathname,
   );
-  const routes = tabs.map((t) => ({ key: t.path, title: t.label, icon: t.icon, accessibilityLabel: t.label }));
+  const routes = tabs.map((t) => ({
+    key: t.path,
+    title: t.label,
+    icon: t.icon,
+    accessibilityLabel: t.label,
+  }));
   return (
     <Tabs
       screenOptions={{ headerShown: false }}

@@ -1,0 +1,139 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+
+import { resolveDbPath, ServerConfig } from './config';
+import { Ctx } from './context';
+import { migrate, openDb, seed } from './db';
+import { ApiError, envelope } from './errors';
+import { MAX_IMAGE_BYTES } from './images';
+import { consoleLog, Log } from './log';
+import { adminBidRoutes } from './routes/admin_bids';
+import { adminManageRoutes } from './routes/admin_manage';
+import { adminReportRoutes } from './routes/admin_report';
+import { adminSettingsRoutes } from './routes/admin_settings';
+import { authRoutes } from './routes/auth';
+import { bidRoutes } from './routes/bids';
+import { deliveryRoutes } from './routes/deliveries';
+import { meRoutes } from './routes/me';
+import { testHookRoutes } from './routes/test_hooks';
+import { validationMessage } from './schemas';
+import { SecretBox } from './secrets';
+
+export type { ServerConfig } from './config';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}
+
+/** Maps the framework's own failures to the error envelope. */
+function refusalOf(error: FastifyError): ApiError | null {
+  if (error instanceof ApiError) return error;
+  if (error.validation) {
+    return new ApiError(400, 'VALIDATION_ERROR', validationMessage(error.validation as never, error.validationContext ?? 'body'));
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Неподдерживаемый формат запроса: отправьте JSON или multipart/form-data');
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new ApiError(
+        413,
+        'PAYLOAD_TOO_LARGE',
+        `Снимок больше ${MAX_IMAGE_BYTES / 1024 / 1024} МБ. Выберите снимок поменьше`,
+      );
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'Запрос слишком большой');
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'Слишком много частей в запросе: приложите один снимок в поле image');
+    case 'FST_PROTO_VIOLATION':
+      return new ApiError(400, 'VALIDATION_ERROR', 'Тело запроса содержит недопустимые ключи');
+  }
+  if (error.statusCode === 400) return new ApiError(400, 'VALIDATION_ERROR', 'Тело запроса не является корректным JSON');
+  if (error.statusCode === 413) return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'Запрос слишком большой');
+  return null;
+}
+
+export async function buildServer(config: ServerConfig, log: Log = consoleLog()): Promise<FastifyInstance> {
+  const dbPath = resolveDbPath(config.db);
+  const db = openDb(dbPath);
+  const now = config.clock ?? Date.now;
+  const ctx: Ctx = { db, config, now, box: SecretBox.open(config.secretKey, dbPath), log };
+  try {
+    if (migrate(db) === 0) await seed(db, config, ctx.box, now());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
+  });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => db.close());
+
+  // The app sends its JSON content type on every request, body or not: an empty body is no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') done(null, undefined);
+    else jsonParser(request, text, done);
+  });
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type'],
+    exposedHeaders: ['content-disposition'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 12 } });
+
+  if (config.testHooks) testHookRoutes(app, ctx);
+
+  if (!config.quiet) {
+    app.addHook('onResponse', async (request, reply) => {
+      log.info(`${request.method} ${request.url.split('?')[0]} → ${reply.statusCode} (${reply.elapsedTime.toFixed(1)} ms)`);
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = refusalOf(error);
+    if (refusal) return reply.code(refusal.status).send(envelope(refusal.code, refusal.message));
+    log.error(`${request.method} ${request.url.split('?')[0]} failed`, error);
+    return reply
+      .code(500)
+      .send(envelope('INTERNAL_ERROR', 'Внутренняя ошибка сервера. Попробуйте ещё раз позже'));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(envelope('NOT_FOUND', `Адрес ${request.method} ${request.url.split('?')[0]} не найден`)),
+  );
+
+  app.get('/health', async () => ({ ok: true }));
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      meRoutes(api, ctx);
+      bidRoutes(api, ctx);
+      deliveryRoutes(api, ctx);
+      adminBidRoutes(api, ctx);
+      adminManageRoutes(api, ctx);
+      adminSettingsRoutes(api, ctx);
+      adminReportRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  await app.ready();
+  return app;
+}

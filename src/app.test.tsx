@@ -1,0 +1,114 @@
+import { act, getDefaultNormalizer, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { router } from 'expo-router';
+
+import { TarvoApp, type Process } from '@/app';
+import { createQueryClient } from '@/shared/query_client';
+import { deferred, fakeFetch, type FetchCall, type FetchReply } from '@/testing/fake_fetch';
+import { createTestServices } from '@/testing/render_with_services';
+
+const user = (role: string, extra: Record<string, unknown> = {}) => ({
+  id: 7,
+  role,
+  phone: role === 'client' ? '+79991234567' : null,
+  email: role === 'client' ? null : `${role}@tarvo.local`,
+  full_name: null,
+  pvz_id: null,
+  is_active: true,
+  ...extra,
+});
+
+/** The real route files under a root made from test services; `me` answers "/me". */
+function start(
+  initialUrl: string,
+  me?: Record<string, unknown>,
+  more?: (call: FetchCall) => FetchReply | Promise<FetchReply> | undefined,
+) {
+  const backend = fakeFetch((call) => {
+    const extra = more?.(call);
+    if (extra) return extra;
+    if (call.path === '/me' && me) return { json: me };
+    return { status: 404 };
+  });
+  const services = createTestServices({
+    fetch: backend.fetch,
+    store: me ? { access_token: 'a1', refresh_token: 'r1' } : {},
+  });
+  const process: Process = { services, queryClient: createQueryClient(), pushReady: Promise.resolve(false) };
+  const result = renderRouter(
+    { appDir: 'app', overrides: { _layout: () => <TarvoApp process={process} /> } },
+    { initialUrl },
+  );
+  return { ...result, services, backend };
+}
+
+describe('start-up', () => {
+  it('shows only a spinner until the stored session is restored', async () => {
+    const answer = deferred<FetchReply>();
+    const app = start('/', user('courier'), (call) => (call.path === '/me' ? answer.promise : undefined));
+    await waitFor(() => expect(screen.getByLabelText('Загрузка')).toBeTruthy());
+    expect(screen.queryByText('Поставки')).toBeNull();
+    await act(async () => answer.resolve({ json: user('courier') }));
+    await waitFor(() => expect(app).toHavePathname('/courier/deliveries'));
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+  });
+});
+
+describe('navigation by role', () => {
+  it('sends a signed-out user who opens a bid to sign-in', async () => {
+    const app = start('/bids/12');
+    await waitFor(() => expect(app).toHavePathname('/login'));
+    expect(screen.getByText('Получить код')).toBeTruthy();
+  });
+
+  it('sends a signed-in manager away from sign-in to the queue', async () => {
+    const app = start('/login', user('manager'));
+    await waitFor(() => expect(app).toHavePathname('/manager/queue'));
+    expect(screen.getByRole('button', { name: 'Очередь', selected: true })).toBeTruthy();
+  });
+
+  it('opens the verification screen without a phone', async () => {
+    const app = start('/verify');
+    const exactly = { normalizer: getDefaultNormalizer({ trim: false }) };
+    await waitFor(() => expect(screen.getByText('Код отправлен на ', exactly)).toBeTruthy());
+    expect(app).toHavePathname('/verify');
+  });
+
+  it('shows a bid detail without the tab bar, and the bids tab inside the shell', async () => {
+    const app = start('/bids/5', user('client'));
+    await waitFor(() => expect(app).toHavePathname('/bids/5'));
+    expect(screen.queryByText('Сканировать')).toBeNull();
+    act(() => router.replace('/bids'));
+    await waitFor(() => expect(app).toHavePathname('/bids'));
+    expect(screen.getByRole('button', { name: 'Заявки', selected: true })).toBeTruthy();
+  });
+
+  it('sends a client who opens a staff screen to the scanner', async () => {
+    const app = start('/admin/staff', user('client'));
+    await waitFor(() => expect(app).toHavePathname('/scan'));
+    expect(screen.queryByText('Сотрудники')).toBeNull();
+  });
+
+  it('treats an unknown role as a client', async () => {
+    const app = start('/', user('superuser'));
+    await waitFor(() => expect(app).toHavePathname('/scan'));
+  });
+
+  it('shows the not-found screen for an id that is not a number', async () => {
+    const app = start('/bids/abc', user('client'));
+    await waitFor(() => expect(screen.getByText('Страница не найдена')).toBeTruthy());
+    expect(app).toHavePathname('/bids/abc');
+  });
+
+  it('drops the screens and lands again after every change of the session', async () => {
+    const renamed = { ...user('client'), full_name: 'Анна' };
+    const app = start('/bid-form?code=1', user('client'), (call) =>
+      call.method === 'PATCH' && call.path === '/me' ? { json: renamed } : undefined,
+    );
+    await waitFor(() => expect(app).toHavePathname('/bid-form'));
+    await act(() => app.services.authController.updateMe({ fullName: 'Анна' }));
+    await waitFor(() => expect(app).toHavePathname('/scan'));
+    await act(() => app.services.authController.logout());
+    await waitFor(() => expect(app).toHavePathname('/login'));
+  });
+});

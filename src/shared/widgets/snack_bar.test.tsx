@@ -1,0 +1,59 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithServices } from '@/testing/render_with_services';
+
+import { showSnackBar } from './snack_bar';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
+
+/** Advances in small steps so each step's state updates (and the animations they start) run. */
+function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 50) act(() => jest.advanceTimersByTime(Math.min(50, left)));
+}
+
+describe('showSnackBar', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    renderWithServices(<></>);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('hides a snack bar without an action after its display time', () => {
+    act(() => showSnackBar({ text: 'Заявка удалена', durationMs: 2000 }));
+    advance(1000);
+    expect(screen.getByText('Заявка удалена')).toBeOnTheScreen();
+    advance(2000);
+    expect(screen.queryByText('Заявка удалена')).toBeNull();
+  });
+
+  it('keeps a snack bar with an action until the action is taken', () => {
+    const onPress = jest.fn();
+    act(() => showSnackBar({ text: 'Код не найден', action: { label: 'Ввести', onPress }, durationMs: 5000 }));
+    advance(60_000);
+    expect(screen.getByText('Код не найден')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Ввести'));
+    advance(1000);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Код не найден')).toBeNull();
+  });
+
+  it('lets the user dismiss a snack bar with an action without taking it', () => {
+    const onPress = jest.fn();
+    act(() => showSnackBar({ text: 'Код не найден', action: { label: 'Ввести', onPress } }));
+    fireEvent.press(screen.getByLabelText('Закрыть'));
+    advance(1000);
+    expect(screen.queryByText('Код не найден')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('replaces the shown snack bar with a new one, which gets its full display time', () => {
+    act(() => showSnackBar({ text: 'Первый', durationMs: 3000 }));
+    advance(2500);
+    act(() => showSnackBar({ text: 'Второй', durationMs: 3000 }));
+    expect(screen.queryByText('Первый')).toBeNull();
+    advance(2500);
+    expect(screen.getByText('Второй')).toBeOnTheScreen();
+    advance(1000);
+    expect(screen.queryByText('Второй')).toBeNull();
+  });
+});
