@@ -204,7 +204,12 @@ export class ApiClient {
     try {
       const refreshToken = await this.storage.readRefresh();
       if (refreshToken === null) return settle(false);
-      const answer = await this.transmit('POST', this.url('/auth/refresh'), {}, { refresh_token: refreshToken });
+      const answer = await this.transmit(
+        'POST',
+        this.url('/auth/refresh'),
+        {},
+        { refresh_token: refreshToken },
+      );
       if (answer.status === 200) {
         const body = answer.body;
         if (

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Children, Fragment, isValidElement, useEffect, useState, type ReactNode } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
 
 /** Builds the dialog's children (Dialog.Title, Dialog.Content, Dialog.Actions). */
@@ -14,6 +14,14 @@ interface DialogRequest {
 interface Host {
   show(request: DialogRequest): void;
   hide(): void;
+}
+
+// Paper's Dialog styles its direct children, which a fragment cannot take
+function unwrapFragment(node: ReactNode): ReactNode {
+  if (isValidElement<{ children?: ReactNode }>(node) && node.type === Fragment) {
+    return Children.toArray(node.props.children);
+  }
+  return node;
 }
 
 let host: Host | null = null;
@@ -80,7 +88,7 @@ export function DialogHost() {
   return (
     <Portal>
       <Dialog key={shown.id} visible={open} onDismiss={() => shown.close(undefined)}>
-        {shown.render(shown.close)}
+        {unwrapFragment(shown.render(shown.close))}
       </Dialog>
     </Portal>
   );

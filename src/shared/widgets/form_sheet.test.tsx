@@ -77,9 +77,15 @@ describe('showFormSheet', () => {
   });
 
   it('stays open after a short drag', () => {
-    openNameSheet();
-    dragHandle(20);
-    expect(screen.getByText('Поле')).toBeOnTheScreen();
+    jest.useFakeTimers();
+    try {
+      openNameSheet();
+      dragHandle(20);
+      act(() => jest.runAllTimers());
+      expect(screen.getByText('Поле')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('redraws the body on rebuild, without screen state', () => {

@@ -1,0 +1,139 @@
+import { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+
+import { buildServer } from './app';
+import { DEFAULTS, ServerConfig } from './config';
+import { Log } from './log';
+
+/** Shared by the server's tests: an in-memory server with a movable clock and request helpers. */
+
+export const CODE = '4321';
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: { now: number };
+  logLines: string[];
+}
+
+export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const clock = { now: Date.parse('2025-03-10T09:00:00Z') };
+  const logLines: string[] = [];
+  const log: Log = { info: (m) => logLines.push(m), error: (m) => logLines.push(`ERROR ${m}`) };
+  const app = await buildServer(
+    { ...DEFAULTS, db: ':memory:', quiet: true, fixedCode: CODE, testHooks: true, clock: () => clock.now, ...overrides },
+    log,
+  );
+  return { app, clock, logLines };
+}
+
+export interface Answer {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  headers: Record<string, unknown>;
+  raw: Buffer;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  query?: Record<string, string | number>;
+  headers?: Record<string, string>;
+  payload?: Buffer | string;
+}
+
+/** A request as the app sends it: its JSON content type always, the bearer token when given. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS',
+  url: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const query = options.query
+    ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)]))
+    : undefined;
+  const response = await app.inject({
+    method,
+    url,
+    query,
+    headers,
+    payload: options.payload ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+  });
+  const type = String(response.headers['content-type'] ?? '');
+  return {
+    status: response.statusCode,
+    body: type.startsWith('application/json') && response.body !== '' ? response.json() : response.body,
+    headers: response.headers,
+    raw: response.rawPayload,
+  };
+}
+
+export interface Session {
+  access: string;
+  refresh: string;
+  user: { id: number; role: string };
+}
+
+export async function clientSession(app: FastifyInstance, phone = '+79990001122'): Promise<Session> {
+  const asked = await call(app, 'POST', '/api/v1/auth/client/request-code', { body: { phone } });
+  if (asked.status !== 200 && asked.body?.error?.code !== 'CODE_RESEND_TOO_SOON') {
+    throw new Error(`request-code: ${asked.status}`);
+  }
+  const answer = await call(app, 'POST', '/api/v1/auth/client/verify', { body: { phone, code: CODE } });
+  if (answer.status !== 200) throw new Error(`verify: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return { access: answer.body.access_token, refresh: answer.body.refresh_token, user: answer.body.user };
+}
+
+export async function staffSession(
+  app: FastifyInstance,
+  role: 'admin' | 'manager' | 'courier',
+  email?: string,
+  password?: string,
+): Promise<Session> {
+  const accounts = {
+    admin: [DEFAULTS.adminEmail, DEFAULTS.adminPassword],
+    manager: [DEFAULTS.managerEmail, DEFAULTS.managerPassword],
+    courier: [DEFAULTS.courierEmail, DEFAULTS.courierPassword],
+  };
+  const [e, p] = accounts[role];
+  const answer = await call(app, 'POST', '/api/v1/auth/staff/login', {
+    body: { email: email ?? e, password: password ?? p },
+  });
+  if (answer.status !== 200) throw new Error(`staff login: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return { access: answer.body.access_token, refresh: answer.body.refresh_token, user: answer.body.user };
+}
+
+/** A multipart body with one file part, as the app's uploads send it. */
+export function multipart(
+  bytes: Buffer,
+  { field = 'image', filename = 'scan.jpg', type = 'image/jpeg' } = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----tarvo-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+let writerReady = false;
+
+/** A PNG picture of a code, drawn by the same library family the server reads with. */
+export async function barcodePng(text: string, format: 'QRCode' | 'Code128' | 'EAN-13'): Promise<Buffer> {
+  if (!writerReady) {
+    const wasm = fs.readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
+    prepareZXingModule({
+      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
+    });
+    writerReady = true;
+  }
+  const result = await writeBarcode(text, { format, scale: 4 });
+  if (!result.image) throw new Error(`cannot draw ${format}: ${result.error}`);
+  return Buffer.from(await result.image.arrayBuffer());
+}
