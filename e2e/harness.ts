@@ -89,6 +89,8 @@ export function exportWeb(apiBaseUrl: string): void {
       'export',
       '--platform',
       'web',
+      // The bundler's cache ignores a changed EXPO_PUBLIC_ value, so each export starts clean.
+      '--clear',
       '--output-dir',
       WEB_OUT,
     ],

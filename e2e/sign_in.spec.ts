@@ -20,6 +20,7 @@ test('a client signs in by phone and code and lands on the scanner tab', async (
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page).toHaveURL(/\/scan$/);
   await expect(page.getByRole('tab', { name: 'Сканировать' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveTitle('Доставка Tarvo');
   await page.screenshot(shot('client-landing'));
 });
 

@@ -32,12 +32,20 @@ declare module 'fastify' {
 function refusalOf(error: FastifyError): ApiError | null {
   if (error instanceof ApiError) return error;
   if (error.validation) {
-    return new ApiError(400, 'VALIDATION_ERROR', validationMessage(error.validation as never, error.validationContext ?? 'body'));
+    return new ApiError(
+      400,
+      'VALIDATION_ERROR',
+      validationMessage(error.validation as never, error.validationContext ?? 'body'),
+    );
   }
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Неподдерживаемый формат запроса: отправьте JSON или multipart/form-data');
+      return new ApiError(
+        415,
+        'UNSUPPORTED_MEDIA_TYPE',
+        'Неподдерживаемый формат запроса: отправьте JSON или multipart/form-data',
+      );
     case 'FST_REQ_FILE_TOO_LARGE':
       return new ApiError(
         413,
@@ -49,11 +57,16 @@ function refusalOf(error: FastifyError): ApiError | null {
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'Слишком много частей в запросе: приложите один снимок в поле image');
+      return new ApiError(
+        413,
+        'PAYLOAD_TOO_LARGE',
+        'Слишком много частей в запросе: приложите один снимок в поле image',
+      );
     case 'FST_PROTO_VIOLATION':
       return new ApiError(400, 'VALIDATION_ERROR', 'Тело запроса содержит недопустимые ключи');
   }
-  if (error.statusCode === 400) return new ApiError(400, 'VALIDATION_ERROR', 'Тело запроса не является корректным JSON');
+  if (error.statusCode === 400)
+    return new ApiError(400, 'VALIDATION_ERROR', 'Тело запроса не является корректным JSON');
   if (error.statusCode === 413) return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'Запрос слишком большой');
   return null;
 }
@@ -81,7 +94,7 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
 
   // The app sends its JSON content type on every request, body or not: an empty body is no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') done(null, undefined);
@@ -101,7 +114,9 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
 
   if (!config.quiet) {
     app.addHook('onResponse', async (request, reply) => {
-      log.info(`${request.method} ${request.url.split('?')[0]} → ${reply.statusCode} (${reply.elapsedTime.toFixed(1)} ms)`);
+      log.info(
+        `${request.method} ${request.url.split('?')[0]} → ${reply.statusCode} (${reply.elapsedTime.toFixed(1)} ms)`,
+      );
     });
   }
 
@@ -115,7 +130,9 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
   });
 
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(envelope('NOT_FOUND', `Адрес ${request.method} ${request.url.split('?')[0]} не найден`)),
+    reply
+      .code(404)
+      .send(envelope('NOT_FOUND', `Адрес ${request.method} ${request.url.split('?')[0]} не найден`)),
   );
 
   app.get('/health', async () => ({ ok: true }));

@@ -1,5 +1,6 @@
 import { AppUser } from '@/shared/models/user';
 
+import { DEFAULTS } from './config';
 import { call, clientSession, CODE, startServer, staffSession, TestServer } from './test_support';
 
 const API = '/api/v1';
@@ -20,7 +21,13 @@ describe('phone sign-in', () => {
     const first = await verify('+79991234567', CODE);
     expect(first.status).toBe(200);
     const user = AppUser.fromJson(first.body.user);
-    expect(user).toMatchObject({ role: 'client', phone: '+79991234567', email: null, full_name: null, pvz_id: null });
+    expect(user).toMatchObject({
+      role: 'client',
+      phone: '+79991234567',
+      email: null,
+      full_name: null,
+      pvz_id: null,
+    });
     expect(typeof first.body.access_token).toBe('string');
     expect(typeof first.body.refresh_token).toBe('string');
 
@@ -119,17 +126,19 @@ describe('staff sign-in', () => {
     const me = await call(s.app, 'GET', `${API}/me`, { token: session.access });
     const user = AppUser.fromJson(me.body);
     expect(user.role).toBe(role);
-    expect(user.email).toBe(`${role}@tarvo.local`);
+    expect(user.email).toBe(DEFAULTS[`${role}Email`]);
     expect(me.body.phone).toBeNull();
   });
 
   it('takes the e-mail without case or blanks around it', async () => {
-    await expect(staffSession(s.app, 'manager', '  Manager@Tarvo.Local ')).resolves.toBeDefined();
+    await expect(
+      staffSession(s.app, 'manager', `  ${DEFAULTS.managerEmail.toUpperCase()} `),
+    ).resolves.toBeDefined();
   });
 
   it.each([
-    ['a wrong password', 'manager@tarvo.local', 'nope'],
-    ['an unknown e-mail', 'ghost@tarvo.local', 'manager12345'],
+    ['a wrong password', DEFAULTS.managerEmail, 'nope'],
+    ['an unknown e-mail', 'ghost@tarvo.local', DEFAULTS.managerPassword],
     ['empty fields', '', ''],
   ])('answers 401 INVALID_CREDENTIALS for %s', async (_case, email, password) => {
     const answer = await call(s.app, 'POST', `${API}/auth/staff/login`, { body: { email, password } });
@@ -146,7 +155,8 @@ describe('tokens', () => {
   afterEach(() => s.app.close());
 
   const me = (token?: string) => call(s.app, 'GET', `${API}/me`, { token });
-  const refresh = (token: string) => call(s.app, 'POST', `${API}/auth/refresh`, { body: { refresh_token: token } });
+  const refresh = (token: string) =>
+    call(s.app, 'POST', `${API}/auth/refresh`, { body: { refresh_token: token } });
 
   it.each([
     ['no token', undefined],
@@ -200,7 +210,9 @@ describe('tokens', () => {
       token: withBearer.access,
       body: { refresh_token: withBearer.refresh },
     });
-    const out2 = await call(s.app, 'POST', `${API}/auth/logout`, { body: { refresh_token: without.refresh } });
+    const out2 = await call(s.app, 'POST', `${API}/auth/logout`, {
+      body: { refresh_token: without.refresh },
+    });
     expect([out1.status, out1.body, out2.status, out2.body]).toEqual([200, { ok: true }, 200, { ok: true }]);
     for (const session of [withBearer, without]) {
       expect((await me(session.access)).status).toBe(401);
@@ -233,22 +245,28 @@ describe('/me', () => {
 
   it('PATCH changes only the given fields and answers the user', async () => {
     const session = await clientSession(s.app);
-    const named = await call(s.app, 'PATCH', `${API}/me`, { token: session.access, body: { full_name: '  Анна ' } });
+    const named = await call(s.app, 'PATCH', `${API}/me`, {
+      token: session.access,
+      body: { full_name: '  Анна ' },
+    });
     expect(AppUser.fromJson(named.body)).toMatchObject({ full_name: 'Анна', pvz_id: null });
     const withPvz = await call(s.app, 'PATCH', `${API}/me`, { token: session.access, body: { pvz_id: 2 } });
     expect(AppUser.fromJson(withPvz.body)).toMatchObject({ full_name: 'Анна', pvz_id: 2 });
     const empty = await call(s.app, 'PATCH', `${API}/me`, { token: session.access, body: {} });
     expect(empty.body).toEqual(withPvz.body);
-    const blankName = await call(s.app, 'PATCH', `${API}/me`, { token: session.access, body: { full_name: '   ' } });
+    const blankName = await call(s.app, 'PATCH', `${API}/me`, {
+      token: session.access,
+      body: { full_name: '   ' },
+    });
     expect(blankName.body.full_name).toBeNull();
   });
 
   it.each([
-    [{ pvz_id: 999 }, 404, 'NOT_FOUND'],
-    [{ pvz_id: '2' }, 400, 'VALIDATION_ERROR'],
-    [{ full_name: 5 }, 400, 'VALIDATION_ERROR'],
-    [{ full_name: 'x'.repeat(101) }, 400, 'VALIDATION_ERROR'],
-  ])('refuses %j', async (body, status, code) => {
+    ['an unknown pickup point', { pvz_id: 999 }, 404, 'NOT_FOUND'],
+    ['a pickup point id as text', { pvz_id: '2' }, 400, 'VALIDATION_ERROR'],
+    ['a name that is a number', { full_name: 5 }, 400, 'VALIDATION_ERROR'],
+    ['a name over 100 characters', { full_name: 'x'.repeat(101) }, 400, 'VALIDATION_ERROR'],
+  ])('refuses %s', async (_name, body, status, code) => {
     const session = await clientSession(s.app);
     const answer = await call(s.app, 'PATCH', `${API}/me`, { token: session.access, body });
     expect([answer.status, answer.body.error.code]).toEqual([status, code]);

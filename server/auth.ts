@@ -27,6 +27,9 @@ export interface TokenPair {
 
 function issueTokens(ctx: Ctx, sessionId: number): TokenPair {
   const now = ctx.now();
+  // Rotated refresh tokens stay until they expire: a reuse must still be recognised.
+  ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ? AND expires_at <= ?').run(sessionId, now);
+  ctx.db.prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND expires_at <= ?').run(sessionId, now);
   const access = randomToken();
   const refresh = randomToken();
   ctx.db
@@ -49,7 +52,9 @@ export function startSession(ctx: Ctx, userId: number): TokenPair {
 
 function revokeSession(ctx: Ctx, sessionId: number): void {
   const now = ctx.now();
-  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
+  ctx.db
+    .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+    .run(now, sessionId);
   ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
   ctx.db.prepare('DELETE FROM devices WHERE session_id = ?').run(sessionId);
 }
@@ -75,7 +80,13 @@ export function rotateRefresh(ctx: Ctx, refreshToken: string): TokenPair {
          WHERE r.hash = ?`,
       )
       .get(sha256(refreshToken)) as
-      | { session_id: number; expires_at: number; rotated_at: number | null; revoked_at: number | null; is_active: number }
+      | {
+          session_id: number;
+          expires_at: number;
+          rotated_at: number | null;
+          revoked_at: number | null;
+          is_active: number;
+        }
       | undefined;
     if (!row || row.revoked_at !== null) return null;
     if (row.rotated_at !== null) {
@@ -83,7 +94,9 @@ export function rotateRefresh(ctx: Ctx, refreshToken: string): TokenPair {
       return null;
     }
     if (row.expires_at <= ctx.now() || row.is_active !== 1) return null;
-    ctx.db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE hash = ?').run(ctx.now(), sha256(refreshToken));
+    ctx.db
+      .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE hash = ?')
+      .run(ctx.now(), sha256(refreshToken));
     return issueTokens(ctx, row.session_id);
   })();
   if (pair === null) throw new ApiError(401, 'UNAUTHORIZED', 'Сессия истекла. Войдите снова');
@@ -93,9 +106,9 @@ export function rotateRefresh(ctx: Ctx, refreshToken: string): TokenPair {
 /** Ends the session of a refresh token; an unknown token ends nothing. */
 export function logout(ctx: Ctx, refreshToken: string): void {
   ctx.db.transaction(() => {
-    const row = ctx.db.prepare('SELECT session_id FROM refresh_tokens WHERE hash = ?').get(sha256(refreshToken)) as
-      | { session_id: number }
-      | undefined;
+    const row = ctx.db
+      .prepare('SELECT session_id FROM refresh_tokens WHERE hash = ?')
+      .get(sha256(refreshToken)) as { session_id: number } | undefined;
     if (row) revokeSession(ctx, row.session_id);
   })();
 }
@@ -121,18 +134,21 @@ export function authenticate(ctx: Ctx, request: FastifyRequest): AuthInfo | null
        FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN users u ON u.id = s.user_id
        WHERE a.hash = ?`,
     )
-    .get(sha256(token)) as (UserRow & { session_id: number; expires_at: number; revoked_at: number | null }) | undefined;
+    .get(sha256(token)) as
+    (UserRow & { session_id: number; expires_at: number; revoked_at: number | null }) | undefined;
   if (!row || row.revoked_at !== null || row.expires_at <= ctx.now() || row.is_active !== 1) return null;
   const { session_id, expires_at: _expires, revoked_at: _revoked, ...user } = row;
   return { user, sessionId: session_id };
 }
 
-/** A preHandler: 401 without a usable access token, 403 for a role outside `roles` (any role when omitted). */
+/** An onRequest hook, so it runs before the body is read: 401 without a usable token, 403 outside `roles`. */
 export function requireAuth(ctx: Ctx, roles?: readonly Role[]) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const auth = authenticate(ctx, request);
     if (auth === null) {
-      throw unauthorized(bearer(request) === null ? 'Войдите, чтобы продолжить' : 'Сессия истекла. Войдите снова');
+      throw unauthorized(
+        bearer(request) === null ? 'Войдите, чтобы продолжить' : 'Сессия истекла. Войдите снова',
+      );
     }
     if (roles && !roles.includes(auth.user.role as Role)) throw forbidden();
     request.auth = auth;

@@ -11,7 +11,13 @@ import { loadBid } from './views';
  * in work. Deliveries: open → in_delivery → closed.
  */
 
-export const BID_STATUSES = ['processing', 'in_progress', 'processed', 'in_delivery', 'ready_to_giveout'] as const;
+export const BID_STATUSES = [
+  'processing',
+  'in_progress',
+  'processed',
+  'in_delivery',
+  'ready_to_giveout',
+] as const;
 export const DELIVERY_STATUSES = ['open', 'in_delivery', 'closed'] as const;
 
 const BID_LABELS: Record<string, string> = {
@@ -22,7 +28,11 @@ const BID_LABELS: Record<string, string> = {
   ready_to_giveout: 'Доставлено в ПВЗ',
 };
 
-const DELIVERY_LABELS: Record<string, string> = { open: 'Открыта', in_delivery: 'В доставке', closed: 'Доставлено' };
+const DELIVERY_LABELS: Record<string, string> = {
+  open: 'Открыта',
+  in_delivery: 'В доставке',
+  closed: 'Доставлено',
+};
 
 const bidMissing = () => notFound('Заявка не найдена');
 const deliveryMissing = () => notFound('Поставка не найдена');
@@ -66,15 +76,18 @@ export function createBid(ctx: Ctx, bid: NewBid): number {
     const addItem = ctx.db.prepare(
       'INSERT INTO bid_items (bid_id, name, name_lc, barcode, article, price, qty) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
+    const addName = ctx.db.prepare('INSERT OR IGNORE INTO item_names (name_lc) VALUES (?)');
     for (const item of bid.order.items) {
       addItem.run(id, item.name, item.name.toLowerCase(), item.barcode, item.article, item.price, item.qty);
+      addName.run(item.name.toLowerCase());
     }
     return id;
   })();
 }
 
 function currentBidStatus(ctx: Ctx, id: number): string {
-  const row = ctx.db.prepare('SELECT status FROM bids WHERE id = ?').get(id) as { status: string } | undefined;
+  const row = ctx.db.prepare('SELECT status FROM bids WHERE id = ?').get(id) as
+    { status: string } | undefined;
   if (!row) throw bidMissing();
   return row.status;
 }
@@ -111,7 +124,9 @@ export function markProcessed(ctx: Ctx, id: number): void {
       open?.id ??
       Number(
         ctx.db
-          .prepare("INSERT INTO deliveries (marketplace, pvz_id, status, created_at) VALUES (?, ?, 'open', ?)")
+          .prepare(
+            "INSERT INTO deliveries (marketplace, pvz_id, status, created_at) VALUES (?, ?, 'open', ?)",
+          )
           .run(bid.marketplace, bid.pvz_id, ctx.now()).lastInsertRowid,
       );
     ctx.db.prepare('UPDATE bids SET delivery_id = ? WHERE id = ?').run(deliveryId, id);
@@ -141,9 +156,12 @@ function moveDelivery(ctx: Ctx, id: number, from: string, to: string, refusal: s
     .prepare(`UPDATE deliveries SET status = ?, ${column} = ? WHERE id = ? AND status = ?`)
     .run(to, ctx.now(), id, from).changes;
   if (changed === 0) {
-    const row = ctx.db.prepare('SELECT status FROM deliveries WHERE id = ?').get(id) as { status: string } | undefined;
+    const row = ctx.db.prepare('SELECT status FROM deliveries WHERE id = ?').get(id) as
+      { status: string } | undefined;
     if (!row) throw deliveryMissing();
-    throw invalidStatus(`${refusal}; сейчас поставка в статусе «${DELIVERY_LABELS[row.status] ?? row.status}»`);
+    throw invalidStatus(
+      `${refusal}; сейчас поставка в статусе «${DELIVERY_LABELS[row.status] ?? row.status}»`,
+    );
   }
 }
 

@@ -105,11 +105,12 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
   );
-  CREATE INDEX bids_created ON bids(created_at, id);
+  -- The list indexes carry every filtered column, so a filter that matches little is still an index-only scan.
+  CREATE INDEX bids_created ON bids(created_at, id, marketplace, pvz_id, status, order_number, client_id);
+  CREATE INDEX bids_marketplace ON bids(marketplace, created_at, id, pvz_id, status, order_number, client_id);
+  CREATE INDEX bids_pvz ON bids(pvz_id, created_at, id, marketplace, status, order_number, client_id);
+  CREATE INDEX bids_status ON bids(status, created_at, id, marketplace, pvz_id, order_number, client_id);
   CREATE INDEX bids_client ON bids(client_id, created_at, id);
-  CREATE INDEX bids_status ON bids(status, created_at, id);
-  CREATE INDEX bids_marketplace ON bids(marketplace, created_at, id);
-  CREATE INDEX bids_pvz ON bids(pvz_id, created_at, id);
   CREATE INDEX bids_delivery ON bids(delivery_id);
 
   CREATE TABLE bid_items (
@@ -124,6 +125,9 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX bid_items_bid ON bid_items(bid_id);
   CREATE INDEX bid_items_barcode ON bid_items(barcode);
+
+  -- Every product name ever seen, so a name search matches a short list before it touches the bids.
+  CREATE TABLE item_names (name_lc TEXT PRIMARY KEY) WITHOUT ROWID;
 
   CREATE TABLE bid_images (
     bid_id INTEGER PRIMARY KEY REFERENCES bids(id) ON DELETE CASCADE,
@@ -193,11 +197,16 @@ export const DEFAULT_SETTINGS = {
 export type SettingKey = keyof typeof DEFAULT_SETTINGS;
 
 export function readSetting<K extends SettingKey>(db: Db, key: K): (typeof DEFAULT_SETTINGS)[K] {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    { value: string } | undefined;
   return row ? JSON.parse(row.value) : structuredClone(DEFAULT_SETTINGS[key]);
 }
 
-export function writeSetting<K extends SettingKey>(db: Db, key: K, value: (typeof DEFAULT_SETTINGS)[K]): void {
+export function writeSetting<K extends SettingKey>(
+  db: Db,
+  key: K,
+  value: (typeof DEFAULT_SETTINGS)[K],
+): void {
   db.prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, JSON.stringify(value));
@@ -214,7 +223,9 @@ export async function seed(db: Db, config: ServerConfig, box: SecretBox, now: nu
   ];
   const hashes = await Promise.all(staff.map((s) => hashPassword(s.password)));
   db.transaction(() => {
-    const addPvz = db.prepare('INSERT INTO pvz (name, is_active, sort_order, created_at) VALUES (?, 1, ?, ?)');
+    const addPvz = db.prepare(
+      'INSERT INTO pvz (name, is_active, sort_order, created_at) VALUES (?, 1, ?, ?)',
+    );
     SEED_PVZ.forEach((name, i) => addPvz.run(name, i, now));
     const addUser = db.prepare(
       'INSERT INTO users (role, email, password_hash, full_name, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
@@ -224,6 +235,7 @@ export async function seed(db: Db, config: ServerConfig, box: SecretBox, now: nu
       'INSERT INTO marketplace_tokens (marketplace, access_token, refresh_token, updated_at) VALUES (?, ?, ?, ?)',
     );
     for (const mp of MARKETPLACES) addTokens.run(mp, box.seal(randomToken()), box.seal(randomToken()), now);
-    for (const key of Object.keys(DEFAULT_SETTINGS) as SettingKey[]) writeSetting(db, key, DEFAULT_SETTINGS[key]);
+    for (const key of Object.keys(DEFAULT_SETTINGS) as SettingKey[])
+      writeSetting(db, key, DEFAULT_SETTINGS[key]);
   })();
 }

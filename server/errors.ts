@@ -14,7 +14,8 @@ export function envelope(code: string, message: string): { error: { code: string
   return { error: { code, message } };
 }
 
-export const unauthorized = (message = 'Войдите, чтобы продолжить') => new ApiError(401, 'UNAUTHORIZED', message);
+export const unauthorized = (message = 'Войдите, чтобы продолжить') =>
+  new ApiError(401, 'UNAUTHORIZED', message);
 
 export const forbidden = (message = 'Недостаточно прав для этого действия') =>
   new ApiError(403, 'FORBIDDEN', message);

@@ -27,7 +27,8 @@ export function sniffImageType(bytes: Buffer): string | null {
 }
 
 export function requirePicture(bytes: Buffer): string {
-  if (bytes.length === 0) throw new ApiError(400, 'VALIDATION_ERROR', 'Поле image: файл пустой, выберите другой снимок');
+  if (bytes.length === 0)
+    throw new ApiError(400, 'VALIDATION_ERROR', 'Поле image: файл пустой, выберите другой снимок');
   const type = sniffImageType(bytes);
   if (type === null) {
     throw new ApiError(
@@ -46,7 +47,9 @@ function prepare(): void {
   // Without the local binary the library fetches it from a CDN, which fails offline.
   const wasm = fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
   prepareZXingModule({
-    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
+    overrides: {
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
+    },
   });
   prepared = true;
 }

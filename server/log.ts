@@ -8,6 +8,9 @@ export function consoleLog(): Log {
   return {
     info: (message) => console.log(`[standin] ${message}`),
     error: (message, error) =>
-      console.error(`[standin] ${message}`, error instanceof Error ? (error.stack ?? error.message) : (error ?? '')),
+      console.error(
+        `[standin] ${message}`,
+        error instanceof Error ? (error.stack ?? error.message) : (error ?? ''),
+      ),
   };
 }

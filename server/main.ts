@@ -20,7 +20,8 @@ async function main(): Promise<void> {
       : '  clients  any phone; the code is printed here when requested',
   );
   if (config.testHooks) console.log('Test hooks are on under /__test');
-  console.log(`API at http://${config.host}:${port}/api/v1`);
+  const browsable = ['0.0.0.0', '::'].includes(config.host) ? 'localhost' : config.host;
+  console.log(`API at http://${browsable}:${port}/api/v1`);
   // The browser-test harness reads the port from this line.
   console.log(`listening on http://${config.host}:${port}`);
 

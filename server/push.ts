@@ -21,7 +21,15 @@ export function queuePush(ctx: Ctx, userId: number, message: PushMessage): void 
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const d of devices) {
-    insert.run(userId, d.fcm_token, d.platform, message.title, message.body, JSON.stringify(message.data), ctx.now());
+    insert.run(
+      userId,
+      d.fcm_token,
+      d.platform,
+      message.title,
+      message.body,
+      JSON.stringify(message.data),
+      ctx.now(),
+    );
   }
   if (!ctx.config.quiet) {
     ctx.log.info(`push to user ${userId} (${devices.length} device(s)): ${message.title} — ${message.body}`);
@@ -39,5 +47,9 @@ export function listOutbox(ctx: Ctx) {
     data: string;
     created_at: number;
   }[];
-  return rows.map((r) => ({ ...r, data: JSON.parse(r.data) as Record<string, string>, created_at: iso(r.created_at) }));
+  return rows.map((r) => ({
+    ...r,
+    data: JSON.parse(r.data) as Record<string, string>,
+    created_at: iso(r.created_at),
+  }));
 }

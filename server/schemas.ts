@@ -1,7 +1,15 @@
 /** JSON schema pieces and the Russian wording of validation failures. */
 
-export const ID_TEXT = { type: 'string', pattern: '^[1-9][0-9]{0,14}$', description: 'должно быть целым числом больше нуля' };
-export const DATE_TEXT = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'дата в формате ГГГГ-ММ-ДД' };
+export const ID_TEXT = {
+  type: 'string',
+  pattern: '^[1-9][0-9]{0,14}$',
+  description: 'должно быть целым числом больше нуля',
+};
+export const DATE_TEXT = {
+  type: 'string',
+  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+  description: 'дата в формате ГГГГ-ММ-ДД',
+};
 export const MARKETPLACE = { type: 'string', enum: ['wb', 'ozon'] };
 
 export const idParams = {
@@ -51,7 +59,9 @@ export function validationMessage(issues: readonly AjvIssue[], part: string): st
   const field = fieldName(issue, part);
   const p = issue.params;
   if (issue.instancePath === '' && issue.keyword === 'type') {
-    return part === 'querystring' ? 'Параметры запроса заданы неверно' : 'Тело запроса должно быть JSON-объектом';
+    return part === 'querystring'
+      ? 'Параметры запроса заданы неверно'
+      : 'Тело запроса должно быть JSON-объектом';
   }
   switch (issue.keyword) {
     case 'required':
@@ -59,7 +69,9 @@ export function validationMessage(issues: readonly AjvIssue[], part: string): st
     case 'type':
       return `Поле ${field} должно быть ${typeWords(p.type)}`;
     case 'minLength':
-      return p.limit === 1 ? `Поле ${field} не может быть пустым` : `Поле ${field}: не короче ${p.limit} символов`;
+      return p.limit === 1
+        ? `Поле ${field} не может быть пустым`
+        : `Поле ${field}: не короче ${p.limit} символов`;
     case 'maxLength':
       return `Поле ${field}: не длиннее ${p.limit} символов`;
     case 'minimum':

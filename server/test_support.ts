@@ -1,5 +1,6 @@
 import { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import { AddressInfo } from 'node:net';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 import { buildServer } from './app';
@@ -16,21 +17,34 @@ export interface TestServer {
   logLines: string[];
 }
 
+// Real HTTP rather than app.inject: its helper library pulls an ESM-only package that jest cannot load.
+const origins = new WeakMap<FastifyInstance, string>();
+
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const clock = { now: Date.parse('2025-03-10T09:00:00Z') };
   const logLines: string[] = [];
   const log: Log = { info: (m) => logLines.push(m), error: (m) => logLines.push(`ERROR ${m}`) };
   const app = await buildServer(
-    { ...DEFAULTS, db: ':memory:', quiet: true, fixedCode: CODE, testHooks: true, clock: () => clock.now, ...overrides },
+    {
+      ...DEFAULTS,
+      db: ':memory:',
+      quiet: true,
+      fixedCode: CODE,
+      testHooks: true,
+      clock: () => clock.now,
+      ...overrides,
+    },
     log,
   );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  origins.set(app, `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
   return { app, clock, logLines };
 }
 
 export interface Answer {
   status: number;
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
-  headers: Record<string, unknown>;
+  headers: Record<string, string>;
   raw: Buffer;
 }
 
@@ -49,24 +63,38 @@ export async function call(
   url: string,
   options: CallOptions = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', ...options.headers };
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=utf-8',
+    ...options.headers,
+  };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const query = options.query
-    ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)]))
-    : undefined;
-  const response = await app.inject({
+  const target = new URL(url, origins.get(app));
+  for (const [key, value] of Object.entries(options.query ?? {})) target.searchParams.set(key, String(value));
+  const response = await fetch(target, {
     method,
-    url,
-    query,
     headers,
-    payload: options.payload ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+    body:
+      options.payload === undefined
+        ? options.body === undefined
+          ? undefined
+          : JSON.stringify(options.body)
+        : new Uint8Array(Buffer.from(options.payload)),
   });
-  const type = String(response.headers['content-type'] ?? '');
+  const raw = Buffer.from(await response.arrayBuffer());
+  const type = response.headers.get('content-type') ?? '';
+  let body: unknown = raw.toString('utf8');
+  if (type.startsWith('application/json') && raw.length > 0) {
+    try {
+      body = JSON.parse(raw.toString('utf8'));
+    } catch {
+      // Left as text: the fault hook sends malformed JSON on purpose.
+    }
+  }
   return {
-    status: response.statusCode,
-    body: type.startsWith('application/json') && response.body !== '' ? response.json() : response.body,
-    headers: response.headers,
-    raw: response.rawPayload,
+    status: response.status,
+    body,
+    headers: Object.fromEntries(response.headers.entries()),
+    raw,
   };
 }
 
@@ -76,11 +104,13 @@ export interface Session {
   user: { id: number; role: string };
 }
 
-export async function clientSession(app: FastifyInstance, phone = '+79990001122'): Promise<Session> {
+let phones = 0;
+
+/** Signs a client in; each call without a phone is a new client. */
+export async function clientSession(app: FastifyInstance, phone?: string): Promise<Session> {
+  phone ??= `+7912${String(++phones).padStart(7, '0')}`;
   const asked = await call(app, 'POST', '/api/v1/auth/client/request-code', { body: { phone } });
-  if (asked.status !== 200 && asked.body?.error?.code !== 'CODE_RESEND_TOO_SOON') {
-    throw new Error(`request-code: ${asked.status}`);
-  }
+  if (asked.status !== 200) throw new Error(`request-code: ${asked.status} ${JSON.stringify(asked.body)}`);
   const answer = await call(app, 'POST', '/api/v1/auth/client/verify', { body: { phone, code: CODE } });
   if (answer.status !== 200) throw new Error(`verify: ${answer.status} ${JSON.stringify(answer.body)}`);
   return { access: answer.body.access_token, refresh: answer.body.refresh_token, user: answer.body.user };
@@ -129,7 +159,9 @@ export async function barcodePng(text: string, format: 'QRCode' | 'Code128' | 'E
   if (!writerReady) {
     const wasm = fs.readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
     prepareZXingModule({
-      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
+      overrides: {
+        wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
+      },
     });
     writerReady = true;
   }

@@ -1,5 +1,5 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { Stack, router, usePathname } from 'expo-router';
+import { DefaultTheme, Stack, ThemeProvider, router, usePathname, type Theme } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -73,10 +73,12 @@ function RoutedFace({ queryClient }: { queryClient: QueryClient }) {
   useSessionRouting(queryClient);
   return (
     <PaperProvider theme={appTheme}>
-      <Stack
-        screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: styles.screen }}
-        screenLayout={({ children }) => <Guard>{children}</Guard>}
-      />
+      <ThemeProvider value={navigationTheme}>
+        <Stack
+          screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: styles.screen }}
+          screenLayout={({ children }) => <Guard>{children}</Guard>}
+        />
+      </ThemeProvider>
       <FormSheetHost />
       <DialogHost />
       <SnackBarHost />
@@ -116,6 +118,19 @@ function Guard({ children }: { children: ReactNode }) {
 export function StartLocation() {
   return null;
 }
+
+/** The navigators draw their scenes on the app's screen background, in the theme's colours. */
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: appTheme.colors.primary,
+    background: SCREEN_BACKGROUND,
+    card: appTheme.colors.surface,
+    text: appTheme.colors.onSurface,
+    border: appTheme.colors.outlineVariant,
+  },
+};
 
 const styles = StyleSheet.create({
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },

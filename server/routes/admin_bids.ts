@@ -69,10 +69,13 @@ export function bidFilterSql(f: BidFilters): { where: string[]; args: unknown[] 
   }
   const phone = f.client_phone?.trim();
   if (phone) {
-    // Phones are stored as +digits; a typed "8 999…" or "(999)" still finds them by its digits.
+    // Phones are stored as +digits; a typed "8 (999) 12" finds them by its digits, the 8 read as +7.
     const digits = phone.replace(/\D/g, '');
-    where.push("b.client_id IN (SELECT id FROM users WHERE role = 'client' AND instr(phone, ?) > 0)");
-    args.push(digits || phone);
+    const national = /^8\d{3,}$/.test(digits) ? `+7${digits.slice(1)}` : null;
+    where.push(
+      "b.client_id IN (SELECT id FROM users WHERE role = 'client' AND (instr(phone, ?) > 0 OR instr(phone, ?) > 0))",
+    );
+    args.push(digits || phone, national ?? digits ?? phone);
   }
   return { where, args };
 }
@@ -90,12 +93,15 @@ export function decodeCursor(cursor: string): { createdAt: number; id: number } 
 /** Rows by id in the order of `ids`. */
 export function bidsByIds(db: Db, ids: number[]): BidRow[] {
   if (ids.length === 0) return [];
-  const rows = db.prepare(`${BID_SELECT} WHERE b.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as BidRow[];
+  const rows = db
+    .prepare(`${BID_SELECT} WHERE b.id IN (${ids.map(() => '?').join(', ')})`)
+    .all(...ids) as BidRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is BidRow => r !== undefined);
 }
 
 const DEMO_CLIENT_PHONE = '+70000000000';
+const SEARCH_LIMIT = 100;
 
 export function adminBidRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -104,7 +110,7 @@ export function adminBidRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/admin/bids',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         querystring: {
           type: 'object',
@@ -148,7 +154,7 @@ export function adminBidRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/admin/items/search',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         body: {
           type: 'object',
@@ -160,13 +166,34 @@ export function adminBidRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const query = (request.body as { query: string }).query.trim();
       if (query === '') throw validation('Поле query: введите артикул или штрихкод');
-      const ids = db
+      type Hit = { id: number; created_at: number };
+      const wb = db
         .prepare(
-          `SELECT DISTINCT b.id, b.created_at FROM bid_items i JOIN bids b ON b.id = i.bid_id
-           WHERE (b.marketplace = 'wb' AND i.barcode = ?) OR (b.marketplace = 'ozon' AND instr(i.name_lc, ?) > 0)
-           ORDER BY b.created_at DESC, b.id DESC LIMIT 100`,
+          `SELECT b.id, b.created_at FROM bid_items i CROSS JOIN bids b ON b.id = i.bid_id
+           WHERE i.barcode = ? AND b.marketplace = 'wb'
+           ORDER BY b.created_at DESC, b.id DESC LIMIT ${SEARCH_LIMIT}`,
         )
-        .all(query, query.toLowerCase()) as { id: number }[];
+        .all(query) as Hit[];
+      // The few distinct product names are matched first, so the bids are walked newest first by exact names.
+      const names = (
+        db.prepare('SELECT name_lc FROM item_names WHERE instr(name_lc, ?) > 0').all(query.toLowerCase()) as {
+          name_lc: string;
+        }[]
+      ).map((r) => r.name_lc);
+      const ozon =
+        names.length === 0
+          ? []
+          : (db
+              .prepare(
+                `SELECT b.id, b.created_at FROM bids b
+                 WHERE b.marketplace = 'ozon' AND EXISTS (
+                   SELECT 1 FROM bid_items i WHERE i.bid_id = b.id AND i.name_lc IN (${names.map(() => '?').join(', ')}))
+                 ORDER BY b.created_at DESC, b.id DESC LIMIT ${SEARCH_LIMIT}`,
+              )
+              .all(...names) as Hit[]);
+      const ids = [...wb, ...ozon]
+        .sort((x, y) => y.created_at - x.created_at || y.id - x.id)
+        .slice(0, SEARCH_LIMIT);
       return {
         matches: bidsByIds(
           db,
@@ -179,7 +206,7 @@ export function adminBidRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/admin/dev/seed-bid',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         querystring: {
           type: 'object',
@@ -195,8 +222,7 @@ export function adminBidRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const clientId = db.transaction(() => {
         const existing = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_CLIENT_PHONE) as
-          | { id: number }
-          | undefined;
+          { id: number } | undefined;
         if (existing) return existing.id;
         return Number(
           db

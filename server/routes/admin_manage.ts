@@ -26,16 +26,20 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row;
   };
 
-  app.get('/admin/pvz', { preHandler: admins }, async () =>
+  app.get('/admin/pvz', { onRequest: admins }, async () =>
     (db.prepare('SELECT * FROM pvz ORDER BY sort_order, id').all() as PvzRow[]).map(adminPvzJson),
   );
 
   app.post(
     '/admin/pvz',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
-        body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } } },
+        body: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', maxLength: 100 } },
+        },
       },
     },
     async (request, reply) => {
@@ -54,7 +58,7 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.patch(
     '/admin/pvz/:id',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         params: idParams,
         body: {
@@ -71,25 +75,28 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = pvzRow(parseId((request.params as { id: string }).id, 'Пункт выдачи не найден')).id;
       const body = request.body as { name?: string; is_active?: boolean; sort_order?: number };
       db.transaction(() => {
-        if (body.name !== undefined) db.prepare('UPDATE pvz SET name = ? WHERE id = ?').run(pvzName(body.name), id);
+        if (body.name !== undefined)
+          db.prepare('UPDATE pvz SET name = ? WHERE id = ?').run(pvzName(body.name), id);
         if (body.is_active !== undefined) {
           db.prepare('UPDATE pvz SET is_active = ? WHERE id = ?').run(body.is_active ? 1 : 0, id);
         }
-        if (body.sort_order !== undefined) db.prepare('UPDATE pvz SET sort_order = ? WHERE id = ?').run(body.sort_order, id);
+        if (body.sort_order !== undefined)
+          db.prepare('UPDATE pvz SET sort_order = ? WHERE id = ?').run(body.sort_order, id);
       })();
       return adminPvzJson(pvzRow(id));
     },
   );
 
   // Deactivation keeps the point: its bids and deliveries still refer to it.
-  app.delete('/admin/pvz/:id', { preHandler: admins, schema: { params: idParams } }, async (request) => {
+  app.delete('/admin/pvz/:id', { onRequest: admins, schema: { params: idParams } }, async (request) => {
     const id = pvzRow(parseId((request.params as { id: string }).id, 'Пункт выдачи не найден')).id;
     db.prepare('UPDATE pvz SET is_active = 0 WHERE id = ?').run(id);
     return adminPvzJson(pvzRow(id));
   });
 
   const staffRow = (id: number) => {
-    const row = db.prepare("SELECT * FROM users WHERE id = ? AND role != 'client'").get(id) as UserRow | undefined;
+    const row = db.prepare("SELECT * FROM users WHERE id = ? AND role != 'client'").get(id) as
+      UserRow | undefined;
     if (!row) throw notFound('Сотрудник не найден');
     return row;
   };
@@ -98,14 +105,14 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (targetId === callerId) throw new ApiError(409, 'CANNOT_CHANGE_SELF', message);
   };
 
-  app.get('/admin/staff', { preHandler: admins }, async () =>
+  app.get('/admin/staff', { onRequest: admins }, async () =>
     (db.prepare("SELECT * FROM users WHERE role != 'client' ORDER BY id").all() as UserRow[]).map(staffJson),
   );
 
   app.post(
     '/admin/staff',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         body: {
           type: 'object',
@@ -120,7 +127,12 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request, reply) => {
-      const body = request.body as { role: string; email: string; password: string; full_name?: string | null };
+      const body = request.body as {
+        role: string;
+        email: string;
+        password: string;
+        full_name?: string | null;
+      };
       const email = body.email.trim().toLowerCase();
       if (!EMAIL.test(email)) throw validation('Поле email: введите адрес вида name@example.ru');
       if (db.prepare('SELECT id FROM users WHERE email = ?').get(email)) {
@@ -140,7 +152,7 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.patch(
     '/admin/staff/:id',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         params: idParams,
         body: {
@@ -157,8 +169,14 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const self = caller(request);
       const target = staffRow(parseId((request.params as { id: string }).id, 'Сотрудник не найден'));
-      const body = request.body as { password?: string; is_active?: boolean; full_name?: string | null; role?: string };
-      if (body.is_active === false) notSelf(target.id, self.user.id, 'Нельзя отключить собственную учётную запись');
+      const body = request.body as {
+        password?: string;
+        is_active?: boolean;
+        full_name?: string | null;
+        role?: string;
+      };
+      if (body.is_active === false)
+        notSelf(target.id, self.user.id, 'Нельзя отключить собственную учётную запись');
       if (body.role !== undefined && body.role !== target.role) {
         notSelf(target.id, self.user.id, 'Нельзя сменить роль собственной учётной записи');
       }
@@ -169,19 +187,27 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
           db.prepare('UPDATE users SET is_active = ? WHERE id = ?').run(body.is_active ? 1 : 0, target.id);
         }
         if (body.full_name !== undefined) {
-          db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run(body.full_name?.trim() || null, target.id);
+          db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run(
+            body.full_name?.trim() || null,
+            target.id,
+          );
         }
-        if (body.role !== undefined) db.prepare('UPDATE users SET role = ? WHERE id = ?').run(body.role, target.id);
+        if (body.role !== undefined)
+          db.prepare('UPDATE users SET role = ? WHERE id = ?').run(body.role, target.id);
       })();
       // A new password, a new role or a deactivation ends the account's other sessions.
-      if (hash !== null || body.is_active === false || (body.role !== undefined && body.role !== target.role)) {
+      if (
+        hash !== null ||
+        body.is_active === false ||
+        (body.role !== undefined && body.role !== target.role)
+      ) {
         revokeUserSessions(ctx, target.id, target.id === self.user.id ? self.sessionId : null);
       }
       return staffJson(staffRow(target.id));
     },
   );
 
-  app.delete('/admin/staff/:id', { preHandler: admins, schema: { params: idParams } }, async (request) => {
+  app.delete('/admin/staff/:id', { onRequest: admins, schema: { params: idParams } }, async (request) => {
     const self = caller(request);
     const target = staffRow(parseId((request.params as { id: string }).id, 'Сотрудник не найден'));
     notSelf(target.id, self.user.id, 'Нельзя отключить собственную учётную запись');

@@ -110,7 +110,7 @@ export function adminReportRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/admin/reports/excel',
     {
-      preHandler: requireAuth(ctx, ['admin']),
+      onRequest: requireAuth(ctx, ['admin']),
       schema: {
         querystring: {
           type: 'object',

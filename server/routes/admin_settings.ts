@@ -23,7 +23,8 @@ const MAX_OVERRIDES = 50;
 /** Refuses anything that could not travel as one HTTP header line. */
 export function checkHeaderOverrides(overrides: Record<string, unknown>): Record<string, string> {
   const entries = Object.entries(overrides);
-  if (entries.length > MAX_OVERRIDES) throw validation(`Поле overrides: не больше ${MAX_OVERRIDES} заголовков`);
+  if (entries.length > MAX_OVERRIDES)
+    throw validation(`Поле overrides: не больше ${MAX_OVERRIDES} заголовков`);
   const seen = new Set<string>();
   for (const [name, value] of entries) {
     if (!HEADER_NAME.test(name)) {
@@ -75,12 +76,12 @@ export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const admins = requireAuth(ctx, ['admin']);
 
-  app.get('/admin/system/settings', { preHandler: admins }, async () => settingsJson(ctx));
+  app.get('/admin/system/settings', { onRequest: admins }, async () => settingsJson(ctx));
 
   app.patch(
     '/admin/system/settings',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         body: {
           type: 'object',
@@ -128,14 +129,14 @@ export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return raw as Marketplace;
   };
 
-  app.get('/admin/marketplace-tokens', { preHandler: admins }, async () =>
+  app.get('/admin/marketplace-tokens', { onRequest: admins }, async () =>
     MARKETPLACES.map((mp) => tokenStatus(tokenRow(mp), mp)),
   );
 
   app.put(
     '/admin/marketplace-tokens/:mp',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         body: {
           type: 'object',
@@ -146,7 +147,11 @@ export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
             extras: {
               type: 'object',
               additionalProperties: false,
-              properties: { pickpoint_id: nullableInt, pickpoint_external_id: nullableInt, user_id: nullableInt },
+              properties: {
+                pickpoint_id: nullableInt,
+                pickpoint_external_id: nullableInt,
+                user_id: nullableInt,
+              },
             },
           },
         },
@@ -175,7 +180,7 @@ export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/admin/marketplace-tokens/:mp/refresh', { preHandler: admins }, async (request) => {
+  app.post('/admin/marketplace-tokens/:mp/refresh', { onRequest: admins }, async (request) => {
     const mp = marketplaceParam((request.params as { mp: string }).mp);
     const row = tokenRow(mp);
     if (!row?.access_token) {
@@ -186,7 +191,11 @@ export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
     }
     if (!row.refresh_token) {
-      throw new ApiError(409, 'NO_REFRESH_TOKEN', `Для ${mp.toUpperCase()} не сохранён refresh_token: замените токены`);
+      throw new ApiError(
+        409,
+        'NO_REFRESH_TOKEN',
+        `Для ${mp.toUpperCase()} не сохранён refresh_token: замените токены`,
+      );
     }
     // The simulated marketplace answers a fresh access token for the stored refresh token.
     db.prepare('UPDATE marketplace_tokens SET access_token = ?, updated_at = ? WHERE marketplace = ?').run(
@@ -202,18 +211,20 @@ export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { defaults: OZON_DEFAULT_HEADERS, overrides, effective: effectiveOzonHeaders(overrides) };
   };
 
-  app.get('/admin/integrations/ozon/headers', { preHandler: admins }, async () => headersJson());
+  app.get('/admin/integrations/ozon/headers', { onRequest: admins }, async () => headersJson());
 
   app.put(
     '/admin/integrations/ozon/headers',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         body: { type: 'object', required: ['overrides'], properties: { overrides: { type: 'object' } } },
       },
     },
     async (request) => {
-      const overrides = checkHeaderOverrides((request.body as { overrides: Record<string, unknown> }).overrides);
+      const overrides = checkHeaderOverrides(
+        (request.body as { overrides: Record<string, unknown> }).overrides,
+      );
       writeSetting(db, 'ozon_header_overrides', overrides);
       return headersJson();
     },

@@ -46,8 +46,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (phone === null) throw phoneRefused();
       const now = ctx.now();
       const previous = db.prepare('SELECT sent_at FROM phone_codes WHERE phone = ?').get(phone) as
-        | { sent_at: number }
-        | undefined;
+        { sent_at: number } | undefined;
       const wait = previous ? previous.sent_at + config.codeResendSec * 1000 - now : 0;
       if (wait > 0) {
         throw new ApiError(
@@ -86,8 +85,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (phone === null) throw phoneRefused();
       const now = ctx.now();
       const row = db.prepare('SELECT * FROM phone_codes WHERE phone = ?').get(phone) as
-        | { code_hash: string; salt: string; expires_at: number; failed_attempts: number }
-        | undefined;
+        { code_hash: string; salt: string; expires_at: number; failed_attempts: number } | undefined;
       if (!row || row.expires_at <= now) {
         throw new ApiError(400, 'CODE_EXPIRED', 'Код устарел или не запрашивался. Запросите новый код');
       }
@@ -113,9 +111,6 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (user.is_active !== 1) {
         throw new ApiError(403, 'ACCOUNT_DISABLED', 'Учётная запись отключена. Обратитесь в поддержку');
       }
-      if (user.role !== 'client') {
-        throw new ApiError(403, 'FORBIDDEN', 'Этот номер принадлежит сотруднику: войдите по email');
-      }
       return { ...startSession(ctx, user.id), user: userJson(user) };
     },
   );
@@ -127,7 +122,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['email', 'password'],
-          properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 } },
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 200 },
+          },
         },
       },
     },
@@ -138,11 +136,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const failures = staffFailures.get(email);
       if (failures && now - failures.since > STAFF_LOCK_WINDOW_MS) staffFailures.delete(email);
       if ((staffFailures.get(email)?.count ?? 0) >= STAFF_LOCK_FAILURES) {
-        throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Слишком много неудачных попыток входа. Попробуйте через 15 минут');
+        throw new ApiError(
+          429,
+          'TOO_MANY_ATTEMPTS',
+          'Слишком много неудачных попыток входа. Попробуйте через 15 минут',
+        );
       }
       const user = db.prepare("SELECT * FROM users WHERE email = ? AND role != 'client'").get(email) as
-        | UserRow
-        | undefined;
+        UserRow | undefined;
       if (!user || !(await verifyPassword(body.password, user.password_hash))) {
         const entry = staffFailures.get(email) ?? { count: 0, since: now };
         entry.count += 1;

@@ -15,7 +15,11 @@ const bidMissing = () => notFound('Заявка не найдена');
 /** The bytes of the multipart part "image". */
 export async function readImagePart(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) {
-    throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Отправьте снимок как multipart/form-data в поле image');
+    throw new ApiError(
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+      'Отправьте снимок как multipart/form-data в поле image',
+    );
   }
   const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES } });
   if (!part || part.fieldname !== 'image') throw validation('Поле image обязательно: приложите снимок');
@@ -26,12 +30,14 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const managers = requireAuth(ctx, ['manager', 'admin']);
 
-  app.get('/pvz', { preHandler: requireAuth(ctx) }, async () => {
-    const rows = db.prepare('SELECT * FROM pvz WHERE is_active = 1 ORDER BY sort_order, id').all() as PvzRow[];
+  app.get('/pvz', { onRequest: requireAuth(ctx) }, async () => {
+    const rows = db
+      .prepare('SELECT * FROM pvz WHERE is_active = 1 ORDER BY sort_order, id')
+      .all() as PvzRow[];
     return rows.map(pvzJson);
   });
 
-  app.get('/bids/my', { preHandler: requireAuth(ctx, ['client']) }, async (request) => {
+  app.get('/bids/my', { onRequest: requireAuth(ctx, ['client']) }, async (request) => {
     const rows = db
       .prepare(`${BID_SELECT} WHERE b.client_id = ? ORDER BY b.created_at DESC, b.id DESC`)
       .all(caller(request).user.id) as BidRow[];
@@ -41,7 +47,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/bids',
     {
-      preHandler: requireAuth(ctx, ['client']),
+      onRequest: requireAuth(ctx, ['client']),
       schema: {
         body: {
           type: 'object',
@@ -92,7 +98,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/bids/recognize-image', { preHandler: requireAuth(ctx) }, async (request) => {
+  app.post('/bids/recognize-image', { onRequest: requireAuth(ctx) }, async (request) => {
     const bytes = await readImagePart(request);
     requirePicture(bytes);
     return { code: await recognizeCode(bytes) };
@@ -101,7 +107,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/bids/queue',
     {
-      preHandler: managers,
+      onRequest: managers,
       schema: {
         querystring: {
           type: 'object',
@@ -115,11 +121,18 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
-      const q = request.query as { status?: string; marketplace?: string; pvz_id?: string; order_number?: string };
+      const q = request.query as {
+        status?: string;
+        marketplace?: string;
+        pvz_id?: string;
+        order_number?: string;
+      };
       const statuses = (q.status ?? 'processing,in_progress').split(',').map((s) => s.trim());
       const unknown = statuses.find((s) => !(BID_STATUSES as readonly string[]).includes(s));
       if (unknown !== undefined) {
-        throw validation(`Поле status: неизвестный статус «${unknown}»; допустимые — ${BID_STATUSES.join(', ')}`);
+        throw validation(
+          `Поле status: неизвестный статус «${unknown}»; допустимые — ${BID_STATUSES.join(', ')}`,
+        );
       }
       const where = [`b.status IN (${statuses.map(() => '?').join(', ')})`];
       const args: unknown[] = [...statuses];
@@ -150,14 +163,14 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
     return bid;
   }
 
-  app.get('/bids/:id', { preHandler: requireAuth(ctx), schema: { params: idParams } }, async (request) => {
+  app.get('/bids/:id', { onRequest: requireAuth(ctx), schema: { params: idParams } }, async (request) => {
     const bid = visibleBid(request);
     return caller(request).user.role === 'client' ? bidJson(bid) : managerBidJson(bid);
   });
 
   app.post(
     '/bids/:id/image',
-    { preHandler: requireAuth(ctx, ['client']), schema: { params: idParams } },
+    { onRequest: requireAuth(ctx, ['client']), schema: { params: idParams } },
     async (request) => {
       const bid = visibleBid(request);
       const bytes = await readImagePart(request);
@@ -176,19 +189,21 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/bids/:id/image',
-    { preHandler: requireAuth(ctx, ['client', ...STAFF]), schema: { params: idParams } },
+    { onRequest: requireAuth(ctx, ['client', ...STAFF]), schema: { params: idParams } },
     async (request, reply) => {
       const bid = visibleBid(request);
       const image = db.prepare('SELECT content_type, bytes FROM bid_images WHERE bid_id = ?').get(bid.id) as
-        | { content_type: string; bytes: Buffer }
-        | undefined;
+        { content_type: string; bytes: Buffer } | undefined;
       if (!image) throw notFound('Снимок к заявке не загружен');
-      return reply.header('content-type', image.content_type).header('cache-control', 'private, no-store').send(image.bytes);
+      return reply
+        .header('content-type', image.content_type)
+        .header('cache-control', 'private, no-store')
+        .send(image.bytes);
     },
   );
 
   const bidAction = (path: string, act: (id: number, managerId: number) => void) =>
-    app.post(path, { preHandler: managers, schema: { params: idParams } }, async (request) => {
+    app.post(path, { onRequest: managers, schema: { params: idParams } }, async (request) => {
       const id = parseId((request.params as { id: string }).id, 'Заявка не найдена');
       act(id, caller(request).user.id);
       const bid = loadBid(db, id);

@@ -24,7 +24,7 @@ export function deliveryRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/deliveries',
     {
-      preHandler: couriers,
+      onRequest: couriers,
       schema: {
         querystring: {
           type: 'object',
@@ -37,7 +37,9 @@ export function deliveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       const rows = (
         status === undefined
           ? db
-              .prepare(`${DELIVERY_SELECT} WHERE d.status IN ('open', 'in_delivery') ORDER BY d.created_at DESC, d.id DESC`)
+              .prepare(
+                `${DELIVERY_SELECT} WHERE d.status IN ('open', 'in_delivery') ORDER BY d.created_at DESC, d.id DESC`,
+              )
               .all()
           : db
               .prepare(`${DELIVERY_SELECT} WHERE d.status = ? ORDER BY d.created_at DESC, d.id DESC LIMIT ?`)
@@ -47,19 +49,27 @@ export function deliveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/deliveries/:id', { preHandler: couriers, schema: { params: idParams } }, async (request) =>
+  app.get('/deliveries/:id', { onRequest: couriers, schema: { params: idParams } }, async (request) =>
     detail(parseId((request.params as { id: string }).id, 'Поставка не найдена')),
   );
 
-  app.post('/deliveries/:id/start', { preHandler: couriers, schema: { params: idParams } }, async (request) => {
-    const id = parseId((request.params as { id: string }).id, 'Поставка не найдена');
-    startDelivery(ctx, id, caller(request).user.id);
-    return detail(id);
-  });
+  app.post(
+    '/deliveries/:id/start',
+    { onRequest: couriers, schema: { params: idParams } },
+    async (request) => {
+      const id = parseId((request.params as { id: string }).id, 'Поставка не найдена');
+      startDelivery(ctx, id, caller(request).user.id);
+      return detail(id);
+    },
+  );
 
-  app.post('/deliveries/:id/close', { preHandler: couriers, schema: { params: idParams } }, async (request) => {
-    const id = parseId((request.params as { id: string }).id, 'Поставка не найдена');
-    closeDelivery(ctx, id);
-    return detail(id);
-  });
+  app.post(
+    '/deliveries/:id/close',
+    { onRequest: couriers, schema: { params: idParams } },
+    async (request) => {
+      const id = parseId((request.params as { id: string }).id, 'Поставка не найдена');
+      closeDelivery(ctx, id);
+      return detail(id);
+    },
+  );
 }

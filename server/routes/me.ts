@@ -8,12 +8,12 @@ import { UserRow, userJson } from '../views';
 export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/me', { preHandler: requireAuth(ctx) }, async (request) => userJson(caller(request).user));
+  app.get('/me', { onRequest: requireAuth(ctx) }, async (request) => userJson(caller(request).user));
 
   app.patch(
     '/me',
     {
-      preHandler: requireAuth(ctx),
+      onRequest: requireAuth(ctx),
       schema: {
         body: {
           type: 'object',
@@ -47,7 +47,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/me/devices',
     {
-      preHandler: requireAuth(ctx),
+      onRequest: requireAuth(ctx),
       schema: {
         body: {
           type: 'object',
@@ -87,7 +87,8 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const { fcm_token } = request.body as { fcm_token: string };
       const auth = authenticate(ctx, request);
-      if (auth) db.prepare('DELETE FROM devices WHERE fcm_token = ? AND user_id = ?').run(fcm_token, auth.user.id);
+      if (auth)
+        db.prepare('DELETE FROM devices WHERE fcm_token = ? AND user_id = ?').run(fcm_token, auth.user.id);
       else db.prepare('DELETE FROM devices WHERE fcm_token = ?').run(fcm_token);
       return { ok: true };
     },

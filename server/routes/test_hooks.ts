@@ -34,10 +34,13 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
     fault.timesLeft -= 1;
     if (fault.timesLeft <= 0) faults.splice(index, 1);
     if (fault.delayMs > 0) await sleep(fault.delayMs);
-    if (fault.raw !== undefined) {
-      return reply.code(fault.status ?? 200).header('content-type', 'application/json; charset=utf-8').send(fault.raw);
+    const text = fault.raw ?? (fault.body === undefined ? undefined : JSON.stringify(fault.body));
+    if (text !== undefined) {
+      return reply
+        .code(fault.status ?? 200)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(text);
     }
-    if (fault.body !== undefined) return reply.code(fault.status ?? 200).send(fault.body);
     if (fault.status !== undefined) return reply.code(fault.status).send();
   });
 
@@ -56,7 +59,10 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['method', 'path'],
           properties: {
-            method: { type: 'string', enum: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'get', 'post', 'put', 'patch', 'delete'] },
+            method: {
+              type: 'string',
+              enum: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'get', 'post', 'put', 'patch', 'delete'],
+            },
             path: { type: 'string', pattern: '^/', description: 'путь от корня, например /api/v1/me' },
             status: { type: 'integer', minimum: 100, maximum: 599 },
             body: {},

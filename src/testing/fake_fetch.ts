@@ -94,7 +94,11 @@ export function fakeFetch(route: FetchRoute, apiRoot: string = API_ROOT): FakeFe
 }
 
 /** A promise with its settle functions outside, for holding a request open while a test looks. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (e: unknown) => void } {
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (e: unknown) => void;
+} {
   let resolve!: (value: T) => void;
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => {
@@ -102,4 +106,18 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+export type BackendRoutes = Record<string, FetchReply | Error | FetchRoute>;
+
+/**
+ * A fake backend keyed by "METHOD /path" (the path without its query), for example
+ * {"POST /auth/staff/login": {status: 401, json: {...}}}; anything else answers 404.
+ */
+export function fakeBackend(routes: BackendRoutes, apiRoot: string = API_ROOT): FakeFetch {
+  return fakeFetch((call) => {
+    const route = routes[`${call.method} ${call.path.split('?')[0]}`];
+    if (route === undefined) return { status: 404 };
+    return typeof route === 'function' ? route(call) : route;
+  }, apiRoot);
 }

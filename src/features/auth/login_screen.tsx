@@ -90,7 +90,12 @@ export function LoginScreen() {
           ) : null}
         </View>
         <View style={styles.gap16} />
-        <AppPrimaryButton label="Получить код" icon="arrow-right" busy={busy} onPressed={() => void submit()} />
+        <AppPrimaryButton
+          label="Получить код"
+          icon="arrow-right"
+          busy={busy}
+          onPressed={() => void submit()}
+        />
         <View style={styles.flexGap} />
         <Button
           mode="text"

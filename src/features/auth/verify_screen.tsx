@@ -89,7 +89,8 @@ export function VerifyScreen() {
         <View style={styles.beforeButton} />
         <AppPrimaryButton label="Войти" icon="login" busy={busy} onPressed={() => void submit()} />
         <Text variant="bodySmall" style={styles.note}>
-          Код придёт в Telegram от канала «Коды подтверждения». Если не приходит — попробуйте ещё раз через минуту.
+          Код придёт в Telegram от канала «Коды подтверждения». Если не приходит — попробуйте ещё раз через
+          минуту.
         </Text>
       </ScrollView>
     </View>

@@ -22,10 +22,10 @@ describe('AppPrimaryButton', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('icon-login', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
   });
 
-  it.each([
+  it.each<[string, { onPressed?: jest.Mock; busy: boolean }]>([
     ['busy with an action', { onPressed: jest.fn(), busy: true }],
     ['without an action', { busy: false }],
   ])('is disabled and ignores presses when %s', (_, props) => {
@@ -39,6 +39,6 @@ describe('AppPrimaryButton', () => {
   it('shows a spinner in place of the icon while busy', () => {
     renderButton({ onPressed: jest.fn(), busy: true });
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    expect(screen.queryByTestId('icon-login', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('icon-login', { includeHiddenElements: true })).not.toBeOnTheScreen();
   });
 });

@@ -61,19 +61,22 @@ describe('showFormSheet', () => {
     expect(screen.getByText('Поле')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Сохранить'));
     await expect(result).resolves.toBe('Анна');
-    expect(screen.queryByText('Поле')).toBeNull();
+    expect(screen.queryByText('Поле')).not.toBeOnTheScreen();
   });
 
   it.each<[string, () => void]>([
     ['an action without a value', () => fireEvent.press(screen.getByText('Отмена'))],
     ['a tap on the scrim', () => fireEvent.press(screen.getByTestId('form-sheet-scrim'))],
-    ['the system back', () => fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose')],
+    [
+      'the system back',
+      () => fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose'),
+    ],
     ['a swipe down', () => dragHandle(200)],
   ])('resolves undefined after %s', async (_, dismiss) => {
     const result = openNameSheet();
     dismiss();
     await expect(result).resolves.toBeUndefined();
-    expect(screen.queryByText('Поле')).toBeNull();
+    expect(screen.queryByText('Поле')).not.toBeOnTheScreen();
   });
 
   it('stays open after a short drag', () => {

@@ -165,7 +165,11 @@ export function FormSheetHost() {
       navigationBarTranslucent
     >
       <View style={styles.root}>
-        <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} onPress={dismiss} testID="form-sheet-scrim" />
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.scrim]}
+          onPress={dismiss}
+          testID="form-sheet-scrim"
+        />
         <Animated.View
           style={[
             styles.sheet,
@@ -182,7 +186,11 @@ export function FormSheetHost() {
           <View style={styles.handleArea} {...pan.panHandlers} testID="form-sheet-handle">
             <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
           </View>
-          <ScrollView key={shown.id} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <ScrollView
+            key={shown.id}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.content}
+          >
             <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
             {body(ctx)}
             <View style={styles.actions}>{actions(ctx)}</View>

@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, usePathname } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { selectedTab } from '@/core/router/app_router';
+import { APP_TITLE } from '@/shared/theme';
 
 export interface ShellTab {
   /** The route file's name inside the shell's folder, e.g. "scan" or "manager/queue". */
@@ -28,7 +29,7 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
   }));
   return (
     <Tabs
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ headerShown: false, title: APP_TITLE }}
       tabBar={() => (
         <BottomNavigation.Bar
           navigationState={{ index, routes }}
@@ -36,6 +37,10 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
             <MaterialCommunityIcons name={route.icon} size={24} color={color} />
           )}
           onTabPress={({ route }) => router.replace(route.key)}
+          // The browser build needs the selection spelled out for assistive technology.
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+          )}
         />
       )}
     >

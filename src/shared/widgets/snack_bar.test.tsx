@@ -23,18 +23,20 @@ describe('showSnackBar', () => {
     advance(1000);
     expect(screen.getByText('Заявка удалена')).toBeOnTheScreen();
     advance(2000);
-    expect(screen.queryByText('Заявка удалена')).toBeNull();
+    expect(screen.queryByText('Заявка удалена')).not.toBeOnTheScreen();
   });
 
   it('keeps a snack bar with an action until the action is taken', () => {
     const onPress = jest.fn();
-    act(() => showSnackBar({ text: 'Код не найден', action: { label: 'Ввести', onPress }, durationMs: 5000 }));
+    act(() =>
+      showSnackBar({ text: 'Код не найден', action: { label: 'Ввести', onPress }, durationMs: 5000 }),
+    );
     advance(60_000);
     expect(screen.getByText('Код не найден')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Ввести'));
     advance(1000);
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Код не найден')).toBeNull();
+    expect(screen.queryByText('Код не найден')).not.toBeOnTheScreen();
   });
 
   it('lets the user dismiss a snack bar with an action without taking it', () => {
@@ -42,7 +44,7 @@ describe('showSnackBar', () => {
     act(() => showSnackBar({ text: 'Код не найден', action: { label: 'Ввести', onPress } }));
     fireEvent.press(screen.getByLabelText('Закрыть'));
     advance(1000);
-    expect(screen.queryByText('Код не найден')).toBeNull();
+    expect(screen.queryByText('Код не найден')).not.toBeOnTheScreen();
     expect(onPress).not.toHaveBeenCalled();
   });
 
@@ -50,10 +52,10 @@ describe('showSnackBar', () => {
     act(() => showSnackBar({ text: 'Первый', durationMs: 3000 }));
     advance(2500);
     act(() => showSnackBar({ text: 'Второй', durationMs: 3000 }));
-    expect(screen.queryByText('Первый')).toBeNull();
+    expect(screen.queryByText('Первый')).not.toBeOnTheScreen();
     advance(2500);
     expect(screen.getByText('Второй')).toBeOnTheScreen();
     advance(1000);
-    expect(screen.queryByText('Второй')).toBeNull();
+    expect(screen.queryByText('Второй')).not.toBeOnTheScreen();
   });
 });

@@ -1,0 +1,141 @@
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+
+import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
+import { renderRoutes } from '@/testing/render_routes';
+
+import { LoginScreen } from './login_screen';
+import { VerifyScreen } from './verify_screen';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
+
+const REQUEST_CODE = 'POST /auth/client/request-code';
+
+function StaffLoginStub() {
+  return null;
+}
+
+function open(reply: FetchReply | Error | Promise<FetchReply | Error> = { json: { ok: true } }) {
+  const backend = fakeBackend({ [REQUEST_CODE]: () => reply });
+  const rendered = renderRoutes(
+    { login: LoginScreen, verify: VerifyScreen, 'staff-login': StaffLoginStub },
+    { initialUrl: '/login', fetch: backend.fetch },
+  );
+  return { ...rendered, backend };
+}
+
+const phoneField = () => screen.getByLabelText('Телефон');
+const button = () => screen.getByRole('button', { name: 'Получить код' });
+const sentPhones = (backend: ReturnType<typeof open>['backend']) =>
+  backend.calls
+    .filter((c) => `${c.method} ${c.path}` === REQUEST_CODE)
+    .map((c) => (c.body as { phone: string }).phone);
+
+describe('LoginScreen', () => {
+  it('starts with "+7", which is too short to send', () => {
+    const { backend } = open();
+    expect(phoneField()).toHaveDisplayValue('+7');
+    fireEvent.press(button());
+    expect(screen.getByText('Введите номер телефона')).toBeOnTheScreen();
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['"+" and nine digits (10 characters) is sent', '+799912345', true],
+    ['ten digits without "+" are sent', '9991234567', true],
+    ['"+" and eight digits (9 characters) is refused', '+79991234', false],
+  ])('%s', async (_, typed, sent) => {
+    const { backend } = open();
+    fireEvent.changeText(phoneField(), typed);
+    fireEvent.press(button());
+    if (sent) {
+      await waitFor(() => expect(screen).toHavePathname('/verify'));
+      expect(sentPhones(backend)).toEqual([typed]);
+    } else {
+      expect(screen.getByText('Введите номер телефона')).toBeOnTheScreen();
+      expect(backend.calls).toHaveLength(0);
+    }
+  });
+
+  it.each([
+    ['a pasted number with blanks, brackets and dashes', '+7 (999) 123-45-67', '+79991234567'],
+    ['letters', '+7abc999', '+7999'],
+  ])('keeps only digits and "+" of %s', (_, typed, kept) => {
+    open();
+    fireEvent.changeText(phoneField(), typed);
+    expect(phoneField()).toHaveDisplayValue(kept);
+  });
+
+  it('goes on to the code screen with the phone, "+" and all', async () => {
+    open();
+    fireEvent.changeText(phoneField(), '+79991234567');
+    fireEvent(phoneField(), 'submitEditing');
+    await waitFor(() => expect(screen).toHavePathname('/verify'));
+    expect(screen).toHaveSearchParams({ phone: '+79991234567' });
+    expect(screen.getByText('Код отправлен на +79991234567')).toBeOnTheScreen();
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  it.each<[string, FetchReply | Error, string]>([
+    [
+      'a refusal shows the message alone',
+      { status: 429, json: { error: { code: 'TOO_MANY', message: 'Слишком часто' } } },
+      'Слишком часто',
+    ],
+    [
+      'a lost connection shows the login wording',
+      new Error('offline'),
+      'Не удалось связаться с сервером. Network request failed',
+    ],
+  ])('%s and keeps the phone', async (_, reply, shown) => {
+    open(reply);
+    fireEvent.changeText(phoneField(), '+79991234567');
+    fireEvent.press(button());
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(screen).toHavePathname('/login');
+    expect(phoneField()).toHaveDisplayValue('+79991234567');
+    expect(button()).toBeEnabled();
+  });
+
+  it('is busy while the request runs: the button is disabled and a second submit sends nothing', async () => {
+    const answer = deferred<FetchReply>();
+    const { backend } = open(answer.promise);
+    fireEvent.changeText(phoneField(), '+79991234567');
+    fireEvent.press(button());
+    await waitFor(() => expect(button()).toBeDisabled());
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    fireEvent.press(button());
+    fireEvent(phoneField(), 'submitEditing');
+    await act(async () => answer.resolve({ status: 500, text: 'boom' }));
+    expect(await screen.findByText('boom')).toBeOnTheScreen();
+    expect(sentPhones(backend)).toEqual(['+79991234567']);
+    expect(button()).toBeEnabled();
+  });
+
+  it('clears the earlier error when it sends again', async () => {
+    const answer = deferred<FetchReply>();
+    open(answer.promise);
+    fireEvent.press(button());
+    expect(screen.getByText('Введите номер телефона')).toBeOnTheScreen();
+    fireEvent.changeText(phoneField(), '+79991234567');
+    fireEvent.press(button());
+    await waitFor(() => expect(screen.queryByText('Введите номер телефона')).not.toBeOnTheScreen());
+    await act(async () => answer.resolve({ json: {} }));
+  });
+
+  it('does not navigate when the answer comes after the user has left', async () => {
+    const answer = deferred<FetchReply>();
+    open(answer.promise);
+    fireEvent.changeText(phoneField(), '+79991234567');
+    fireEvent.press(button());
+    fireEvent.press(screen.getByRole('button', { name: 'Я сотрудник (вход по email)' }));
+    await act(async () => answer.resolve({ json: {} }));
+    expect(screen).toHavePathname('/staff-login');
+  });
+
+  it('leads staff to their own sign-in, replacing the location', () => {
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Я сотрудник (вход по email)' }));
+    expect(screen).toHavePathname('/staff-login');
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+});

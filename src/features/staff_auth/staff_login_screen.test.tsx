@@ -1,0 +1,116 @@
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+
+import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
+import { renderRoutes } from '@/testing/render_routes';
+
+import { StaffLoginScreen } from './staff_login_screen';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
+
+const LOGIN = 'POST /auth/staff/login';
+const SIGNED_IN = {
+  access_token: 'a1',
+  refresh_token: 'r1',
+  user: { id: 3, role: 'manager', email: 'm@tarvo.ru', is_active: true },
+};
+
+function LoginStub() {
+  return null;
+}
+
+function open(reply: FetchReply | Error | Promise<FetchReply | Error> = { json: SIGNED_IN }) {
+  const backend = fakeBackend({ [LOGIN]: () => reply });
+  const rendered = renderRoutes(
+    { 'staff-login': StaffLoginScreen, login: LoginStub },
+    { initialUrl: '/staff-login', fetch: backend.fetch },
+  );
+  const sent = () => backend.calls.filter((c) => `${c.method} ${c.path}` === LOGIN).map((c) => c.body);
+  return { ...rendered, backend, sent };
+}
+
+const emailField = () => screen.getByLabelText('Email');
+const passwordField = () => screen.getByLabelText('Пароль');
+const button = () => screen.getByRole('button', { name: 'Войти' });
+const REFUSED = {
+  status: 401,
+  json: { error: { code: 'BAD_CREDENTIALS', message: 'Неверный email или пароль' } },
+};
+
+describe('StaffLoginScreen', () => {
+  it('sends empty fields as they are and shows the answer under the password', async () => {
+    const { sent } = open(REFUSED);
+    fireEvent.press(button());
+    expect(await screen.findByText('Неверный email или пароль')).toBeOnTheScreen();
+    expect(sent()).toEqual([{ email: '', password: '' }]);
+  });
+
+  it('trims the e-mail but sends the password as typed, and signs the user in', async () => {
+    const { sent, services } = open();
+    fireEvent.changeText(emailField(), '  m@tarvo.ru ');
+    fireEvent.changeText(passwordField(), ' pa ss ');
+    fireEvent.press(button());
+    await waitFor(() => expect(services.authController.state.user?.role).toBe('manager'));
+    expect(sent()).toEqual([{ email: 'm@tarvo.ru', password: ' pa ss ' }]);
+    // the redirect, not the screen, moves a signed-in user on
+    expect(screen).toHavePathname('/staff-login');
+  });
+
+  it('hides the password', () => {
+    open();
+    expect(passwordField().props.secureTextEntry).toBe(true);
+  });
+
+  it("submits from the password field's keyboard action, not from the e-mail field's", async () => {
+    const { sent } = open();
+    fireEvent.changeText(emailField(), 'm@tarvo.ru');
+    fireEvent(emailField(), 'submitEditing');
+    expect(sent()).toHaveLength(0);
+    fireEvent.changeText(passwordField(), 'secret');
+    fireEvent(passwordField(), 'submitEditing');
+    await waitFor(() => expect(sent()).toEqual([{ email: 'm@tarvo.ru', password: 'secret' }]));
+  });
+
+  it.each<[string, FetchReply | Error, string]>([
+    ['a refusal shows the message alone', REFUSED, 'Неверный email или пароль'],
+    [
+      'a lost connection shows "Ошибка: " and the error',
+      new Error('offline'),
+      'Ошибка: Network request failed',
+    ],
+    [
+      'an answer without tokens shows "Ошибка: " and the error',
+      { json: {} },
+      'Ошибка: "access_token": expected text',
+    ],
+  ])('%s and keeps both fields', async (_, reply, shown) => {
+    open(reply);
+    fireEvent.changeText(emailField(), 'm@tarvo.ru');
+    fireEvent.changeText(passwordField(), 'secret');
+    fireEvent.press(button());
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(emailField()).toHaveDisplayValue('m@tarvo.ru');
+    expect(passwordField()).toHaveDisplayValue('secret');
+    expect(button()).toBeEnabled();
+  });
+
+  it('is busy while the request runs', async () => {
+    const answer = deferred<FetchReply>();
+    const { sent } = open(answer.promise);
+    fireEvent.press(button());
+    await waitFor(() => expect(button()).toBeDisabled());
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    fireEvent(passwordField(), 'submitEditing');
+    await act(async () => answer.resolve(REFUSED));
+    expect(await screen.findByText('Неверный email или пароль')).toBeOnTheScreen();
+    expect(sent()).toHaveLength(1);
+    expect(button()).toBeEnabled();
+  });
+
+  it('goes back to the client sign-in, replacing the location', () => {
+    open();
+    expect(screen.getByText('Вход для сотрудников')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Назад'));
+    expect(screen).toHavePathname('/login');
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+});
