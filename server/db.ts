@@ -105,12 +105,11 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
   );
-  -- The list indexes carry every filtered column, so a filter that matches little is still an index-only scan.
-  CREATE INDEX bids_created ON bids(created_at, id, marketplace, pvz_id, status, order_number, client_id);
-  CREATE INDEX bids_marketplace ON bids(marketplace, created_at, id, pvz_id, status, order_number, client_id);
-  CREATE INDEX bids_pvz ON bids(pvz_id, created_at, id, marketplace, status, order_number, client_id);
-  CREATE INDEX bids_status ON bids(status, created_at, id, marketplace, pvz_id, order_number, client_id);
+  CREATE INDEX bids_created ON bids(created_at, id);
   CREATE INDEX bids_client ON bids(client_id, created_at, id);
+  CREATE INDEX bids_status ON bids(status, created_at, id);
+  CREATE INDEX bids_marketplace ON bids(marketplace, created_at, id);
+  CREATE INDEX bids_pvz ON bids(pvz_id, created_at, id);
   CREATE INDEX bids_delivery ON bids(delivery_id);
 
   CREATE TABLE bid_items (
@@ -125,9 +124,6 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX bid_items_bid ON bid_items(bid_id);
   CREATE INDEX bid_items_barcode ON bid_items(barcode);
-
-  -- Every product name ever seen, so a name search matches a short list before it touches the bids.
-  CREATE TABLE item_names (name_lc TEXT PRIMARY KEY) WITHOUT ROWID;
 
   CREATE TABLE bid_images (
     bid_id INTEGER PRIMARY KEY REFERENCES bids(id) ON DELETE CASCADE,
@@ -160,6 +156,21 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The list indexes carry every filtered column, so a filter that matches little is still an index-only scan.
+  DROP INDEX bids_created;
+  DROP INDEX bids_status;
+  DROP INDEX bids_marketplace;
+  DROP INDEX bids_pvz;
+  CREATE INDEX bids_created ON bids(created_at, id, marketplace, pvz_id, status, order_number, client_id);
+  CREATE INDEX bids_marketplace ON bids(marketplace, created_at, id, pvz_id, status, order_number, client_id);
+  CREATE INDEX bids_pvz ON bids(pvz_id, created_at, id, marketplace, status, order_number, client_id);
+  CREATE INDEX bids_status ON bids(status, created_at, id, marketplace, pvz_id, order_number, client_id);
+
+  -- Every product name ever seen, so a name search matches a short list before it touches the bids.
+  CREATE TABLE item_names (name_lc TEXT PRIMARY KEY) WITHOUT ROWID;
+  INSERT OR IGNORE INTO item_names (name_lc) SELECT DISTINCT name_lc FROM bid_items;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -173,13 +184,13 @@ export function openDb(location: string): Db {
   return db;
 }
 
-/** Brings the schema to SCHEMA_VERSION; answers the version found before, 0 for a new database. */
-export function migrate(db: Db): number {
+/** Brings the schema to `target` (tests stop early); answers the version found before, 0 for a new database. */
+export function migrate(db: Db, target = SCHEMA_VERSION): number {
   const found = db.pragma('user_version', { simple: true }) as number;
   if (found > SCHEMA_VERSION) {
     throw new Error(`database schema ${found} is newer than this server (${SCHEMA_VERSION})`);
   }
-  for (let version = found; version < SCHEMA_VERSION; version++) {
+  for (let version = found; version < target; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);

@@ -230,6 +230,24 @@ describe('database file', () => {
     }
   });
 
+  it('carries the data of an older schema forward', () => {
+    const db = openDb(':memory:');
+    migrate(db, 1);
+    db.exec(`
+      INSERT INTO pvz (id, name, sort_order, created_at) VALUES (1, 'П', 0, 0);
+      INSERT INTO users (id, role, phone, created_at) VALUES (1, 'client', '+79990000000', 0);
+      INSERT INTO bids (id, client_id, marketplace, barcode, order_number, cost, delivery_cost, item_count, cell,
+                        pvz_id, status, created_at, updated_at)
+        VALUES (1, 1, 'ozon', 'c', 'c', 100, 50, 1, 'A-1', 1, 'processing', 0, 0);
+      INSERT INTO bid_items (bid_id, name, name_lc, barcode, article, price, qty)
+        VALUES (1, 'Кружка', 'кружка', '4600000000000', '1', 100, 1);
+    `);
+    expect(migrate(db)).toBe(1);
+    expect(db.prepare('SELECT name_lc FROM item_names').all()).toEqual([{ name_lc: 'кружка' }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM bids').get()).toEqual({ n: 1 });
+    db.close();
+  });
+
   it('refuses a database from a newer server', () => {
     const db = openDb(':memory:');
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { paths } from '@/core/router/app_router';
 import { ApiException, errorText } from '@/core/api/api_client';
 import { useAuthController } from '@/shared/hooks/services';
 import { useMounted } from '@/shared/hooks/use_mounted';
@@ -42,7 +43,7 @@ export function LoginScreen() {
     setError(null);
     try {
       await auth.requestSmsCode(trimmed);
-      if (mounted.current) router.replace(`/verify?phone=${encodeURIComponent(trimmed)}`);
+      if (mounted.current) router.replace(paths.verify(trimmed));
     } catch (e) {
       if (mounted.current) {
         setError(e instanceof ApiException ? e.message : `Не удалось связаться с сервером. ${errorText(e)}`);
@@ -100,7 +101,7 @@ export function LoginScreen() {
         <Button
           mode="text"
           icon="badge-account-horizontal-outline"
-          onPress={() => router.replace('/staff-login')}
+          onPress={() => router.replace(paths.staffLogin)}
         >
           Я сотрудник (вход по email)
         </Button>

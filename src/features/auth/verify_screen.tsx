@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { paths } from '@/core/router/app_router';
 import { ApiException, errorText } from '@/core/api/api_client';
 import { useAuthController } from '@/shared/hooks/services';
 import { useMounted } from '@/shared/hooks/use_mounted';
@@ -49,7 +50,7 @@ export function VerifyScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => router.replace('/login')} />
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => router.replace(paths.login)} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text variant="headlineSmall" style={styles.title}>

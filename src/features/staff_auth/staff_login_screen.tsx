@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { paths } from '@/core/router/app_router';
 import { ApiException, errorText } from '@/core/api/api_client';
 import { useAuthController } from '@/shared/hooks/services';
 import { useMounted } from '@/shared/hooks/use_mounted';
@@ -41,7 +42,7 @@ export function StaffLoginScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => router.replace('/login')} />
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => router.replace(paths.login)} />
         <Appbar.Content title="Вход для сотрудников" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
