@@ -24,11 +24,19 @@ test('a client signs in by phone and code and lands on the scanner tab', async (
   await page.screenshot(shot('client-landing'));
 });
 
-test('a reload keeps the client signed in', async ({ page }) => {
+test('a reload shows the spinner while the session is restored, then the scanner', async ({ page }) => {
   await signInClient(page);
+  // Hold this page's "/me" back so the restore can be seen.
+  await page.route('**/api/v1/me', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
   await page.reload();
+  await expect(page.getByLabel('Загрузка')).toBeVisible();
+  await page.screenshot(shot('spinner'));
   await expect(page).toHaveURL(/\/scan$/);
   await expect(page.getByRole('tab', { name: 'Сканировать' })).toBeVisible();
+  await expect(page.getByLabel('Загрузка')).toHaveCount(0);
 });
 
 test('a wrong code shows the backend message alone under the field', async ({ page }) => {
@@ -48,8 +56,11 @@ for (const [role, landing] of [
 ] as const) {
   test(`the ${role} signs in and lands on their own screen`, async ({ page }) => {
     await page.goto('/login');
+    const entries = await page.evaluate(() => history.length);
     await page.getByRole('button', { name: 'Я сотрудник (вход по email)' }).click();
     await expect(page).toHaveURL(/\/staff-login$/);
+    // "go" replaces the browser's history entry instead of adding one.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
     await expect(page.getByText('Менеджер / курьер / админ')).toBeVisible();
     if (role === 'manager') await page.screenshot(shot('staff-login'));
     await signInStaff(page, accounts[role]);
