@@ -1,14 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paths } from '@/core/router/app_router';
-import { ApiException, errorText } from '@/core/api/api_client';
 import { useAuthController } from '@/shared/hooks/services';
-import { useMounted } from '@/shared/hooks/use_mounted';
+import { useFormAction } from '@/shared/hooks/use_form_action';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 
 const GREY = '#757575';
@@ -24,34 +23,18 @@ export function LoginScreen() {
   const theme = useTheme();
   const router = useRouter();
   const auth = useAuthController();
-  const mounted = useMounted();
   const [phone, setPhone] = useState('+7');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // the keyboard's submit stays live while a request runs; this keeps it from sending twice
-  const running = useRef(false);
+  const { busy, error, submit: send, mounted } = useFormAction('Не удалось связаться с сервером. ');
 
-  async function submit() {
-    if (running.current) return;
+  function submit() {
     const trimmed = phone.trim();
-    if (trimmed.length < MIN_PHONE_LENGTH) {
-      setError('Введите номер телефона');
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await auth.requestSmsCode(trimmed);
-      if (mounted.current) router.replace(paths.verify(trimmed));
-    } catch (e) {
-      if (mounted.current) {
-        setError(e instanceof ApiException ? e.message : `Не удалось связаться с сервером. ${errorText(e)}`);
-      }
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    void send({
+      check: () => (trimmed.length < MIN_PHONE_LENGTH ? 'Введите номер телефона' : null),
+      action: async () => {
+        await auth.requestSmsCode(trimmed);
+        if (mounted.current) router.replace(paths.verify(trimmed));
+      },
+    });
   }
 
   return (
@@ -81,7 +64,7 @@ export function LoginScreen() {
             autoComplete="tel"
             value={phone}
             onChangeText={(text) => setPhone(phoneChars(text))}
-            onSubmitEditing={() => void submit()}
+            onSubmitEditing={submit}
             error={error !== null}
           />
           {error !== null ? (
@@ -91,12 +74,7 @@ export function LoginScreen() {
           ) : null}
         </View>
         <View style={styles.gap16} />
-        <AppPrimaryButton
-          label="Получить код"
-          icon="arrow-right"
-          busy={busy}
-          onPressed={() => void submit()}
-        />
+        <AppPrimaryButton label="Получить код" icon="arrow-right" busy={busy} onPressed={submit} />
         <View style={styles.flexGap} />
         <Button
           mode="text"

@@ -1,12 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
-import { ApiException, errorText } from '@/core/api/api_client';
 import { useAuthController } from '@/shared/hooks/services';
-import { useMounted } from '@/shared/hooks/use_mounted';
+import { useFormAction } from '@/shared/hooks/use_form_action';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 
 const GREY = '#757575';
@@ -17,34 +16,18 @@ const MIN_CODE_LENGTH = 4;
 export function VerifyScreen() {
   const router = useRouter();
   const auth = useAuthController();
-  const mounted = useMounted();
   const params = useLocalSearchParams<{ phone?: string }>();
   const phone = typeof params.phone === 'string' ? params.phone : '';
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // the keyboard's submit stays live while a request runs; this keeps it from sending twice
-  const running = useRef(false);
+  const { busy, error, submit: send } = useFormAction();
 
-  async function submit() {
-    if (running.current) return;
+  function submit() {
     const trimmed = code.trim();
-    if (trimmed.length < MIN_CODE_LENGTH) {
-      setError('Введите 4-значный код');
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+    void send({
+      check: () => (trimmed.length < MIN_CODE_LENGTH ? 'Введите 4-значный код' : null),
       // on success the new session moves the user on; nothing more to do here
-      await auth.verifySmsCode(phone, trimmed);
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : `Ошибка: ${errorText(e)}`);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      action: () => auth.verifySmsCode(phone, trimmed),
+    });
   }
 
   return (
@@ -70,7 +53,7 @@ export function VerifyScreen() {
           maxLength={CODE_LENGTH}
           value={code}
           onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, CODE_LENGTH))}
-          onSubmitEditing={() => void submit()}
+          onSubmitEditing={submit}
           error={error !== null}
           style={styles.codeText}
           contentStyle={styles.codeContent}
@@ -88,7 +71,7 @@ export function VerifyScreen() {
           </HelperText>
         </View>
         <View style={styles.beforeButton} />
-        <AppPrimaryButton label="Войти" icon="login" busy={busy} onPressed={() => void submit()} />
+        <AppPrimaryButton label="Войти" icon="login" busy={busy} onPressed={submit} />
         <Text variant="bodySmall" style={styles.note}>
           Код придёт в Telegram от канала «Коды подтверждения». Если не приходит — попробуйте ещё раз через
           минуту.

@@ -1,13 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
-import { ApiException, errorText } from '@/core/api/api_client';
 import { useAuthController } from '@/shared/hooks/services';
-import { useMounted } from '@/shared/hooks/use_mounted';
+import { useFormAction } from '@/shared/hooks/use_form_action';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 
 /** Managers, couriers and administrators sign in by e-mail and password. */
@@ -15,28 +14,13 @@ export function StaffLoginScreen() {
   const theme = useTheme();
   const router = useRouter();
   const auth = useAuthController();
-  const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // the keyboard's submit stays live while a request runs; this keeps it from sending twice
-  const running = useRef(false);
+  const { busy, error, submit: send } = useFormAction();
 
-  async function submit() {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      // on success the new session moves the user to their area; nothing more to do here
-      await auth.staffLogin(email.trim(), password);
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : `Ошибка: ${errorText(e)}`);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+  function submit() {
+    // on success the new session moves the user to their area; nothing more to do here
+    void send({ action: () => auth.staffLogin(email.trim(), password) });
   }
 
   return (
@@ -83,7 +67,7 @@ export function StaffLoginScreen() {
           returnKeyType="done"
           value={password}
           onChangeText={setPassword}
-          onSubmitEditing={() => void submit()}
+          onSubmitEditing={submit}
           error={error !== null}
         />
         {error !== null ? (
@@ -92,7 +76,7 @@ export function StaffLoginScreen() {
           </HelperText>
         ) : null}
         <View style={styles.gap16} />
-        <AppPrimaryButton label="Войти" icon="login" busy={busy} onPressed={() => void submit()} />
+        <AppPrimaryButton label="Войти" icon="login" busy={busy} onPressed={submit} />
       </ScrollView>
     </View>
   );

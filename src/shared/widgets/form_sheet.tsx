@@ -14,6 +14,8 @@ import {
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { createModalSlot, type SlotRequest } from './modal_slot';
+
 /** What a sheet's body and actions get: close it with a value, or redraw it after a change. */
 export interface FormSheetContext<T> {
   close(value?: T): void;
@@ -27,30 +29,9 @@ export interface FormSheetOptions<T> {
   actions: (ctx: FormSheetContext<T>) => ReactNode;
 }
 
-interface SheetRequest {
-  id: number;
-  options: FormSheetOptions<unknown>;
-  ctx: FormSheetContext<unknown>;
-  resolve: (value: unknown) => void;
-}
+type SheetFields = { options: FormSheetOptions<unknown> };
 
-interface Host {
-  show(request: SheetRequest): void;
-  hide(): void;
-  rebuild(): void;
-}
-
-let host: Host | null = null;
-let current: SheetRequest | null = null;
-let nextId = 1;
-
-function settle(request: SheetRequest, value: unknown): void {
-  // a late close from a sheet that was already settled changes nothing
-  if (current !== request) return;
-  current = null;
-  host?.hide();
-  request.resolve(value);
-}
+const slot = createModalSlot<SheetFields>('FormSheetHost');
 
 /**
  * Opens a modal form sheet from the bottom of the screen. Resolves with the value it was
@@ -58,28 +39,7 @@ function settle(request: SheetRequest, value: unknown): void {
  * which then resolves undefined.
  */
 export function showFormSheet<T>(options: FormSheetOptions<T>): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve, reject) => {
-    const target = host;
-    if (!target) {
-      reject(new Error('FormSheetHost is not mounted'));
-      return;
-    }
-    const request: SheetRequest = {
-      id: nextId++,
-      options: options as FormSheetOptions<unknown>,
-      ctx: {
-        close: (value) => settle(request, value),
-        rebuild: () => {
-          if (current === request) host?.rebuild();
-        },
-      },
-      resolve: resolve as (value: unknown) => void,
-    };
-    const previous = current;
-    current = request;
-    previous?.resolve(undefined);
-    target.show(request);
-  });
+  return slot.open<T>({ options: options as FormSheetOptions<unknown> });
 }
 
 const DISMISS_DISTANCE = 80;
@@ -109,30 +69,34 @@ export function FormSheetHost() {
   const { height: windowHeight } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
   // the last sheet stays rendered while it slides out
-  const [shown, setShown] = useState<SheetRequest | null>(null);
+  const [shown, setShown] = useState<SlotRequest<SheetFields> | null>(null);
   const [open, setOpen] = useState(false);
   const [, setVersion] = useState(0);
   const [drag] = useState(() => new Animated.Value(0));
 
-  useEffect(() => {
-    const mine: Host = {
-      show(request) {
-        drag.setValue(0);
-        setShown(request);
-        setOpen(true);
+  useEffect(
+    () =>
+      slot.attach({
+        show(request) {
+          drag.setValue(0);
+          setShown(request);
+          setOpen(true);
+        },
+        hide: () => setOpen(false),
+      }),
+    [drag],
+  );
+
+  const ctx = useMemo<FormSheetContext<unknown> | null>(
+    () =>
+      shown && {
+        close: shown.close,
+        rebuild: () => {
+          if (slot.isOpen(shown)) setVersion((v) => v + 1);
+        },
       },
-      hide: () => setOpen(false),
-      rebuild: () => setVersion((v) => v + 1),
-    };
-    host = mine;
-    return () => {
-      if (host !== mine) return;
-      host = null;
-      const left = current;
-      current = null;
-      left?.resolve(undefined);
-    };
-  }, [drag]);
+    [shown],
+  );
 
   const pan = useMemo(
     () =>
@@ -142,7 +106,7 @@ export function FormSheetHost() {
         onMoveShouldSetPanResponder: (_, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_, g) => {
-          if (shown && (g.dy > DISMISS_DISTANCE || g.vy > DISMISS_VELOCITY)) shown.ctx.close(undefined);
+          if (shown && (g.dy > DISMISS_DISTANCE || g.vy > DISMISS_VELOCITY)) shown.close(undefined);
           else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
         },
         onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
@@ -150,9 +114,8 @@ export function FormSheetHost() {
     [shown, drag],
   );
 
-  if (!shown) return null;
+  if (!shown || !ctx) return null;
   const { title, body, actions } = shown.options;
-  const { ctx } = shown;
   const dismiss = () => ctx.close(undefined);
 
   return (
