@@ -24,6 +24,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // Node has the browser's fetch, FormData and Blob, so plain code is tested in its web variant.
+      moduleFileExtensions: ['web.ts', 'web.tsx', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`node_modules/(?!${passThrough})`],

@@ -1,15 +1,21 @@
+import { File, Paths } from 'expo-file-system';
+
 import type { FilePart } from './api_client';
 
-/** Phones: React Native's FormData streams a file from its URI; raw bytes go as a Blob. */
+let spooled = 0;
+
+/**
+ * Phones: React Native's FormData streams a file from its URI and cannot take raw bytes,
+ * so bytes are first written to a file in the cache directory.
+ */
 export function appendFilePart(form: FormData, name: string, part: FilePart): void {
-  if (part.uri) {
-    const file = { uri: part.uri, name: part.fileName, type: part.contentType };
-    form.append(name, file as unknown as Blob);
-    return;
+  let uri = part.uri;
+  if (!uri) {
+    spooled += 1;
+    const file = new File(Paths.cache, `upload-${Date.now()}-${spooled}-${part.fileName}`);
+    file.write(part.bytes ?? new Uint8Array());
+    uri = file.uri;
   }
-  form.append(
-    name,
-    new Blob([(part.bytes ?? new Uint8Array()) as BlobPart], { type: part.contentType }),
-    part.fileName,
-  );
+  const file = { uri, name: part.fileName, type: part.contentType };
+  form.append(name, file as unknown as Blob);
 }
