@@ -9,6 +9,8 @@ test('a client signs in by phone and code and lands on the scanner tab', async (
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Доставка Tarvo')).toBeVisible();
+  // The field's phone icon is decoration, not a control.
+  await expect(page.getByRole('button')).toHaveCount(2);
   await page.screenshot(shot('login'));
   const phone = uniquePhone();
   await page.getByLabel('Телефон').fill(phone);

@@ -9,6 +9,7 @@ import { paths } from '@/core/router/app_router';
 import { useAuthController } from '@/shared/hooks/services';
 import { useFormAction } from '@/shared/hooks/use_form_action';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
+import { fieldIcon } from '@/shared/widgets/field_icon';
 
 const GREY = '#757575';
 const MIN_PHONE_LENGTH = 10;
@@ -58,7 +59,7 @@ export function LoginScreen() {
             label="Телефон"
             accessibilityLabel="Телефон"
             placeholder="+7 999 123 45 67"
-            left={<TextInput.Icon icon="phone" />}
+            left={fieldIcon('phone')}
             keyboardType="phone-pad"
             returnKeyType="done"
             autoComplete="tel"

@@ -8,6 +8,7 @@ import { paths } from '@/core/router/app_router';
 import { useAuthController } from '@/shared/hooks/services';
 import { useFormAction } from '@/shared/hooks/use_form_action';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
+import { fieldIcon } from '@/shared/widgets/field_icon';
 
 /** Managers, couriers and administrators sign in by e-mail and password. */
 export function StaffLoginScreen() {
@@ -43,7 +44,7 @@ export function StaffLoginScreen() {
           mode="outlined"
           label="Email"
           accessibilityLabel="Email"
-          left={<TextInput.Icon icon="email-outline" />}
+          left={fieldIcon('email-outline')}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -57,7 +58,7 @@ export function StaffLoginScreen() {
           mode="outlined"
           label="Пароль"
           accessibilityLabel="Пароль"
-          left={<TextInput.Icon icon="lock-outline" />}
+          left={fieldIcon('lock-outline')}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
