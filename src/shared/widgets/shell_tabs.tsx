@@ -39,7 +39,11 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
           onTabPress={({ route }) => router.replace(route.key)}
           // The browser build needs the selection spelled out for assistive technology.
           renderTouchable={({ key, ...props }) => (
-            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected ?? false}
+            />
           )}
         />
       )}
