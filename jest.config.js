@@ -12,6 +12,9 @@ const passThrough = [
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // The first render in a file loads and transforms the whole screen stack, which on a busy
+  // machine takes longer than jest's default five seconds.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
