@@ -5,7 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 
 export const REPO = path.resolve(__dirname, '..');
-export const WEB_OUT = path.join(REPO, 'e2e', '.out', 'web');
+// E2E_WEB_OUT lets two runs on one machine export to folders of their own.
+export const WEB_OUT = process.env.E2E_WEB_OUT ?? path.join(REPO, 'e2e', '.out', 'web');
 export const FIXED_CODE = '4242';
 
 /** Chromium from CHROMIUM_PATH or the PATH; the harness never downloads a browser. */

@@ -5,7 +5,8 @@ import { findChromium } from './harness';
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  outputDir: '.out/results',
+  // E2E_RESULTS keeps two runs on one machine from clearing each other's results.
+  outputDir: process.env.E2E_RESULTS ?? '.out/results',
   globalSetup: './global_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
