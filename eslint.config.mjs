@@ -36,5 +36,37 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Dependencies point one way: features → shared → core. Core is plain TypeScript.
+    files: ['src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-native', 'react-native-*', 'react/*'],
+              message: 'core stays free of React.',
+            },
+            {
+              group: ['@/shared/*', '@/features/*', '**/shared/*', '**/features/*'],
+              message: 'core depends on nothing above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/shared/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['@/features/*', '**/features/*'], message: 'shared depends on no feature.' }],
+        },
+      ],
+    },
+  },
   prettier,
 );

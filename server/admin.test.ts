@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 
 import { ManagerBid } from '@/shared/models/bid';
-import { readItems, readList } from '@/shared/models/json';
+import { readItems, readList } from '@/core/json';
 
 import { DEFAULTS } from './config';
 import { simulateOrder } from './marketplace';

@@ -1,4 +1,4 @@
-import { AppUser } from '@/shared/models/user';
+import { AppUser } from '@/core/auth/app_user';
 
 import { DEFAULTS } from './config';
 import { call, clientSession, CODE, startServer, staffSession, TestServer } from './test_support';

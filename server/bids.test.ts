@@ -1,7 +1,7 @@
 import { Bid, ManagerBid } from '@/shared/models/bid';
 import { DeliveryDetail, DeliveryShort } from '@/shared/models/delivery';
 import { Pvz } from '@/shared/models/pvz';
-import { readItems, readList } from '@/shared/models/json';
+import { readItems, readList } from '@/core/json';
 
 import { simulateOrder } from './marketplace';
 import {

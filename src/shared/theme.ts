@@ -10,6 +10,8 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const SEED_COLOR = 0xff1e88e5;
 export const SCREEN_BACKGROUND = '#FAFAFA';
 export const APP_TITLE = 'Доставка Tarvo';
+/** Secondary text: the lightest grey that keeps 4.5:1 on the screen background. */
+export const GREY_TEXT = '#707070';
 
 function withAlpha(hex: string, alpha: number): string {
   const a = Math.round(alpha * 255)

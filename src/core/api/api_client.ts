@@ -61,6 +61,13 @@ export interface RawAnswer {
   body: unknown;
 }
 
+/** A raw-bytes answer: pictures and downloads. */
+export interface BytesAnswer {
+  status: number;
+  bytes: Uint8Array;
+  contentType: string | null;
+}
+
 export interface ApiClientOptions {
   fetch?: typeof fetch;
   connectTimeoutMs?: number;
@@ -150,6 +157,28 @@ export class ApiClient {
 
   async delete(path: string, data?: RequestBody): Promise<unknown> {
     return this.expect(await this.send('DELETE', path, true, data));
+  }
+
+  /**
+   * A GET for raw bytes with the stored bearer token, outside the rules above: no refresh, no
+   * time-outs, every status an answer. An expired token simply gets its 401 back.
+   */
+  async getBytes(path: string, query?: Query): Promise<BytesAnswer> {
+    const token = await this.storage.readAccess();
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    let response: Response;
+    try {
+      response = await this.fetchFn(this.url(path, query), { method: 'GET', headers });
+    } catch {
+      throw new TransportError('Network request failed');
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch {
+      throw new TransportError('Connection lost while reading the answer');
+    }
+    return { status: response.status, bytes, contentType: response.headers.get('content-type') };
   }
 
   /** Sends one request; a 401 gets one shared refresh and at most one resend. */

@@ -1,5 +1,5 @@
-import { JsonFormatError } from './json';
-import { AppUser } from './user';
+import { JsonFormatError } from '../json';
+import { AppUser } from './app_user';
 
 type Json = Record<string, unknown>;
 

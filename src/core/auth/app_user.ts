@@ -1,4 +1,4 @@
-import { JsonReader } from './json';
+import { JsonReader } from '../json';
 
 /** The signed-in user. */
 export class AppUser {

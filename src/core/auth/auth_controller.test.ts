@@ -2,7 +2,7 @@ import { ApiClient, ApiException } from '../api/api_client';
 import { createServices } from '../services';
 import { AuthController, AuthState } from './auth_controller';
 import { AuthStorage, memoryKeyValueStore } from './auth_storage';
-import { AppUser } from '../../shared/models/user';
+import { AppUser } from '@/core/auth/app_user';
 
 // expo-secure-store and expo-constants cannot load under Node; the tests pass their own store and root.
 jest.mock('./secure_kv', () => ({ secureKeyValueStore: null }));

@@ -1,4 +1,4 @@
-import { AppUser } from '../../shared/models/user';
+import { AppUser } from './app_user';
 import type { ApiClient } from '../api/api_client';
 import type { AuthStorage } from './auth_storage';
 

@@ -1,4 +1,4 @@
-import { AppUser } from '../../shared/models/user';
+import { AppUser } from '@/core/auth/app_user';
 import { AuthState } from '../auth/auth_controller';
 import { inRoleArea, landingPath, parseRouteId, queryText, redirect, selectedTab } from './app_router';
 

@@ -1,5 +1,5 @@
 import { Bid, ClientShort, ManagerBid } from './bid';
-import { JsonFormatError } from './json';
+import { JsonFormatError } from '@/core/json';
 import { Pvz } from './pvz';
 
 type Json = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { JsonReader } from './json';
+import { JsonReader } from '@/core/json';
 import { Pvz } from './pvz';
 import { statusRu } from './status';
 

@@ -1,6 +1,6 @@
 import { ManagerBid } from './bid';
 import { DeliveryDetail, DeliveryShort } from './delivery';
-import { JsonFormatError } from './json';
+import { JsonFormatError } from '@/core/json';
 import { Pvz } from './pvz';
 
 type Json = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { ManagerBid } from './bid';
-import { JsonReader } from './json';
+import { JsonReader } from '@/core/json';
 import { Pvz } from './pvz';
 
 /** A courier delivery as listed: a batch of bids for one marketplace and pickup point. */

@@ -1,4 +1,4 @@
-import { JsonFormatError } from './json';
+import { JsonFormatError } from '@/core/json';
 import { Pvz } from './pvz';
 
 describe('Pvz.fromJson', () => {

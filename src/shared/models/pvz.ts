@@ -1,4 +1,4 @@
-import { JsonReader } from './json';
+import { JsonReader } from '@/core/json';
 
 /** A pickup point ("ПВЗ"). */
 export class Pvz {

@@ -11,35 +11,30 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const USER = { id: 1, role: 'client', is_active: true };
-const originalFetch = globalThis.fetch;
 
 function serveImage(reply: FetchReply | Error | Promise<FetchReply | Error>) {
-  const fake = fakeFetch(() => reply);
-  globalThis.fetch = fake.fetch;
-  return fake;
+  return fakeFetch(() => reply);
 }
-
-afterEach(() => {
-  globalThis.fetch = originalFetch;
-});
 
 describe('BidImage', () => {
   it('shows the picture of a 200 answer, asked for with the stored token', async () => {
     const fake = serveImage({ status: 200, bytes: PNG, contentType: 'image/png' });
-    renderWithServices(<BidImage bidId={12} />, { store: { access_token: 'tok-1' } });
+    renderWithServices(<BidImage bidId={12} />, { fetch: fake.fetch, store: { access_token: 'tok-1' } });
     const picture = await screen.findByTestId('bid-image');
     expect(picture.props.source).toEqual({
       uri: `data:image/png;base64,${btoa(String.fromCharCode(...PNG))}`,
     });
-    expect(fake.calls).toHaveLength(1);
-    expect(fake.calls[0].url).toBe(`${API_ROOT}/bids/12/image`);
-    expect(fake.calls[0].headers.authorization).toBe('Bearer tok-1');
+    // the session restore asks for /me beside it
+    const image = fake.calls.filter((c) => c.path !== '/me');
+    expect(image).toHaveLength(1);
+    expect(image[0].url).toBe(`${API_ROOT}/bids/12/image`);
+    expect(image[0].headers.authorization).toBe('Bearer tok-1');
     expect(screen.queryByTestId('bid-image-loading')).not.toBeOnTheScreen();
   });
 
   it('asks without authorization when no token is stored', async () => {
     const fake = serveImage({ status: 200, bytes: PNG });
-    renderWithServices(<BidImage bidId={3} />);
+    renderWithServices(<BidImage bidId={3} />, { fetch: fake.fetch });
     await screen.findByTestId('bid-image');
     expect(fake.calls[0].headers).not.toHaveProperty('authorization');
   });
@@ -53,7 +48,6 @@ describe('BidImage', () => {
   ])('shows nothing at all after %s', async (_, reply) => {
     // one backend for the session and the picture, so a refresh would show in the calls
     const fake = fakeFetch((call) => (call.path === '/me' ? { json: USER } : reply));
-    globalThis.fetch = fake.fetch;
     renderWithServices(
       <View testID="slot">
         <BidImage bidId={5} />
@@ -65,16 +59,27 @@ describe('BidImage', () => {
     expect(fake.calls.map((c) => c.path).filter((p) => p !== '/me')).toEqual(['/bids/5/image']);
   });
 
-  it('shows the grey square with a spinner while loading, and loads once despite a new bid id', async () => {
+  it('shows the grey square with a spinner while loading', async () => {
     const answer = deferred<FetchReply>();
     const fake = serveImage(answer.promise);
-    const services = createTestServices();
-    const { rerender } = renderWithServices(<BidImage bidId={1} />, { services });
+    renderWithServices(<BidImage bidId={1} />, { fetch: fake.fetch });
     expect(screen.getByTestId('bid-image-loading')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    rerender(<BidImage bidId={2} />);
     answer.resolve({ status: 200, bytes: PNG });
     await screen.findByTestId('bid-image');
-    expect(fake.calls.map((c) => c.path)).toEqual(['/bids/1/image']);
+  });
+
+  it("shows the new bid's picture when the bid changes, never the late answer for the old one", async () => {
+    const first = deferred<FetchReply>();
+    const OTHER = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
+    const fake = fakeFetch((call) => (call.path === '/bids/1/image' ? first.promise : { bytes: OTHER }));
+    const services = createTestServices({ fetch: fake.fetch });
+    const { rerender } = renderWithServices(<BidImage bidId={1} />, { services });
+    rerender(<BidImage bidId={2} />);
+    const picture = await screen.findByTestId('bid-image');
+    first.resolve({ status: 200, bytes: PNG });
+    await waitFor(() => expect(fake.calls.map((c) => c.path)).toEqual(['/bids/1/image', '/bids/2/image']));
+    expect(picture.props.source.uri).toContain(btoa(String.fromCharCode(...OTHER)));
+    expect(screen.getByTestId('bid-image').props.source.uri).toContain(btoa(String.fromCharCode(...OTHER)));
   });
 });

@@ -2,11 +2,10 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { API_ROOT } from '@/core/config';
-import { useAuthStorage } from '@/shared/hooks/services';
-import { useMounted } from '@/shared/hooks/use_mounted';
+import type { ApiClient } from '@/core/api/api_client';
+import { useApiClient } from '@/shared/hooks/services';
 
-type Load = { kind: 'loading' } | { kind: 'none' } | { kind: 'image'; uri: string };
+type Load = { bidId: number } & ({ kind: 'loading' } | { kind: 'none' } | { kind: 'image'; uri: string });
 
 function base64(bytes: Uint8Array): string {
   let binary = '';
@@ -18,38 +17,38 @@ function base64(bytes: Uint8Array): string {
 }
 
 /** The picture as a data URI, or null when the bid has none (any status but 200, an empty body, no answer). */
-async function fetchImage(bidId: number, token: string | null): Promise<string | null> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  // its own request: no time-outs, no refresh, so an expired token simply shows nothing
-  const response = await fetch(`${API_ROOT}/bids/${bidId}/image`, { headers });
-  if (response.status !== 200) return null;
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.length === 0) return null;
-  const declared = response.headers.get('content-type')?.split(';')[0].trim() ?? '';
+async function fetchImage(api: ApiClient, bidId: number): Promise<string | null> {
+  // raw bytes with the stored token and no refresh: an expired token simply shows nothing
+  const answer = await api.getBytes(`/bids/${bidId}/image`);
+  if (answer.status !== 200 || answer.bytes.length === 0) return null;
+  const declared = answer.contentType?.split(';')[0].trim() ?? '';
   const type = declared.startsWith('image/') ? declared : 'image/jpeg';
-  return `data:${type};base64,${base64(bytes)}`;
+  return `data:${type};base64,${base64(answer.bytes)}`;
 }
 
-/** A bid's scan picture, loaded once with the signed-in user's token; nothing at all when there is none. */
+/** A bid's scan picture, loaded with the signed-in user's token; nothing at all when there is none. */
 export function BidImage({ bidId }: { bidId: number }) {
-  const storage = useAuthStorage();
-  const mounted = useMounted();
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
-  // a later bid id given to the same element does not reload
-  const [firstBidId] = useState(bidId);
+  const api = useApiClient();
+  const [loaded, setLoad] = useState<Load>({ bidId, kind: 'loading' });
+  // another bid given to the same element shows that bid's picture, never the previous one's
+  const load: Load = loaded.bidId === bidId ? loaded : { bidId, kind: 'loading' };
 
   useEffect(() => {
+    // a late answer for a bid no longer shown is dropped
+    let current = true;
     void (async () => {
       let uri: string | null;
       try {
-        uri = await fetchImage(firstBidId, await storage.readAccess());
+        uri = await fetchImage(api, bidId);
       } catch {
         uri = null;
       }
-      if (mounted.current) setLoad(uri ? { kind: 'image', uri } : { kind: 'none' });
+      if (current) setLoad(uri ? { bidId, kind: 'image', uri } : { bidId, kind: 'none' });
     })();
-  }, [firstBidId, storage, mounted]);
+    return () => {
+      current = false;
+    };
+  }, [bidId, api]);
 
   if (load.kind === 'none') return null;
   if (load.kind === 'loading') {

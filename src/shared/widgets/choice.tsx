@@ -1,0 +1,144 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+// Paper's Chip and RadioButton.Item keep their selected or checked state to themselves on the
+// web (react-native-web drops `accessibilityState`), so the choice controls spell it out.
+
+export interface ChoiceChipProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+/** A Material filter chip: outlined, filled and checked when selected. */
+export function ChoiceChip({ label, selected, onPress, disabled = false }: ChoiceChipProps) {
+  const theme = useTheme();
+  const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={disabled}
+      role="tab"
+      aria-selected={selected}
+      aria-disabled={disabled || undefined}
+      accessibilityLabel={label}
+      accessibilityState={{ selected, disabled }}
+      borderless
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.secondaryContainer }
+          : { borderColor: theme.colors.outline },
+        disabled && styles.disabled,
+      ]}
+    >
+      <View style={styles.chipContent}>
+        {selected ? <Icon source="check" size={18} color={color} /> : null}
+        <Text variant="labelLarge" style={{ color }}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** A row of chips of which one (or none) is chosen; scrolls sideways when it does not fit. */
+export function ChoiceChipRow({
+  label,
+  children,
+  wrap = false,
+  style,
+}: {
+  /** What the chips choose, for assistive technology. */
+  label: string;
+  children: ReactNode;
+  /** Wrap onto further lines instead of scrolling sideways. */
+  wrap?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  if (wrap) {
+    return (
+      <View role="tablist" aria-label={label} style={[styles.row, styles.wrap, style]}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={style}>
+      <View role="tablist" aria-label={label} style={styles.row}>
+        {children}
+      </View>
+    </ScrollView>
+  );
+}
+
+export interface RadioLineProps {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+/** One line of a single choice: the radio circle, then the label. */
+export function RadioLine({ label, checked, onPress, disabled = false }: RadioLineProps) {
+  const theme = useTheme();
+  const ring = checked ? theme.colors.primary : theme.colors.onSurfaceVariant;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={disabled}
+      role="radio"
+      aria-checked={checked}
+      aria-disabled={disabled || undefined}
+      accessibilityLabel={label}
+      accessibilityState={{ checked, disabled }}
+      style={[styles.radioLine, disabled && styles.disabled]}
+    >
+      <View style={styles.radioContent}>
+        <View style={[styles.ring, { borderColor: ring }]}>
+          {checked ? <View style={[styles.dot, { backgroundColor: ring }]} /> : null}
+        </View>
+        <Text variant="bodyLarge" style={styles.radioLabel}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The radio lines of one choice. */
+export function RadioGroup({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View role="radiogroup" aria-label={label}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { borderWidth: 1, borderRadius: 8, minHeight: 32, justifyContent: 'center' },
+  chipContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  wrap: { flexWrap: 'wrap', paddingHorizontal: 0 },
+  disabled: { opacity: 0.38 },
+  radioLine: { paddingVertical: 12, paddingHorizontal: 8, borderRadius: 8 },
+  radioContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  radioLabel: { flex: 1 },
+});

@@ -1,0 +1,73 @@
+import type { UseQueryResult } from '@tanstack/react-query';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { errorText } from '@/core/api/api_client';
+import { useMounted } from '@/shared/hooks/use_mounted';
+
+import { Refreshable } from './refreshable';
+
+export interface QueryViewProps<T> {
+  query: UseQueryResult<T>;
+  /** Put before the error's text form: "Ошибка: " on the client's screens, nothing on the staff's. */
+  errorPrefix?: string;
+  /**
+   * The data face is a scrolling element that can be pulled to reload the query. The spinner and
+   * the error text are never pullable: they do not scroll.
+   */
+  refreshable?: boolean;
+  /** The data face. With `refreshable` it must be one scrolling element (ScrollView, FlatList, …). */
+  children: (data: T) => ReactNode;
+}
+
+/**
+ * A query's three faces: a centred spinner while it first loads, the centred error text when
+ * it failed, and the data. A reload keeps the data on screen until the new answer or the error
+ * replaces it.
+ */
+export function QueryView<T>({ query, errorPrefix = '', refreshable = false, children }: QueryViewProps<T>) {
+  const pull = usePullToRefresh(query);
+  if (query.status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Загрузка" />
+      </View>
+    );
+  }
+  if (query.status === 'error') {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.error}>{errorPrefix + errorText(query.error)}</Text>
+      </View>
+    );
+  }
+  const content = children(query.data);
+  if (!refreshable) return <>{content}</>;
+  return (
+    <Refreshable refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
+      {content as ReactElement<{ refreshControl?: ReactElement }>}
+    </Refreshable>
+  );
+}
+
+/** What a pull-to-refresh indicator needs: shown while a pull's reload runs, not for other reloads. */
+export function usePullToRefresh(query: Pick<UseQueryResult<unknown>, 'refetch'>) {
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const { refetch } = query;
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refetch();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [refetch, mounted]);
+  return { refreshing, onRefresh };
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { textAlign: 'center' },
+});
