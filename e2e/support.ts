@@ -54,3 +54,40 @@ export async function signInStaff(page: Page, account: { email: string; password
   await page.getByLabel('Пароль').fill(account.password);
   await page.getByRole('button', { name: 'Войти' }).click();
 }
+
+export type ScenarioBidStatus =
+  'processing' | 'in_progress' | 'processed' | 'in_delivery' | 'ready_to_giveout';
+
+export interface ScenarioBody {
+  /** The client; created if missing. Default: a new client with a phone of its own. */
+  phone?: string;
+  full_name?: string | null;
+  /** A new active pickup point for this scenario only; default: the first seeded one. */
+  pvz?: { name: string };
+  /** Makes the scenario's pickup point the client's favourite. */
+  favourite?: boolean;
+  bids?: {
+    status?: ScenarioBidStatus;
+    marketplace?: 'ozon' | 'wb';
+    comment?: string | null;
+    /** Stores a small PNG as the bid's picture. */
+    with_image?: boolean;
+    /** Replaces the generated order number; null leaves the bid without one. */
+    order_number?: string | null;
+  }[];
+}
+
+export interface ScenarioAnswer {
+  client_id: number;
+  phone: string;
+  /** The pickup point created for the scenario, or null. */
+  pvz_id: number | null;
+  bid_ids: number[];
+  /** One per bid, in order: its delivery, or null before "processed". */
+  delivery_ids: (number | null)[];
+}
+
+/** Seeds one journey's own client, pickup point and bids in one call to the stand-in. */
+export async function seedScenario(body: ScenarioBody = {}): Promise<ScenarioAnswer> {
+  return (await testHook('POST', 'scenario', body)) as ScenarioAnswer;
+}

@@ -1,6 +1,6 @@
 import { Ctx } from './context';
 import { readSetting } from './db';
-import { invalidStatus, notFound } from './errors';
+import { ApiError, invalidStatus, notFound } from './errors';
 import { deliveryFee, SimOrder } from './marketplace';
 import { queuePush } from './push';
 import { loadBid } from './views';
@@ -46,12 +46,35 @@ export interface NewBid {
   pvzId: number;
   comment: string | null;
   createdAt?: number;
+  /** Test seeding only: file the bid even when the order already has an unfinished one. */
+  skipDuplicateCheck?: boolean;
+}
+
+/** A bid is finished once its order waits at the pickup point; until then the order may not be filed again. */
+function refuseDuplicate(ctx: Ctx, bid: NewBid): void {
+  const other = ctx.db
+    .prepare(
+      `SELECT id, client_id FROM bids
+       WHERE order_number = ? AND marketplace = ? AND status IN ('processing', 'in_progress', 'processed', 'in_delivery')
+       ORDER BY id LIMIT 1`,
+    )
+    .get(bid.order.orderNumber, bid.order.marketplace) as { id: number; client_id: number } | undefined;
+  if (!other) return;
+  // Another client's bid is not named: only that it exists.
+  throw new ApiError(
+    409,
+    'DUPLICATE_ORDER',
+    other.client_id === bid.clientId
+      ? `Вы уже оформили заявку на заказ ${bid.order.orderNumber} (№ ${other.id}). Дождитесь, пока его доставят в ПВЗ`
+      : `На заказ ${bid.order.orderNumber} уже оформлена заявка. Если это ваш заказ, обратитесь в поддержку`,
+  );
 }
 
 export function createBid(ctx: Ctx, bid: NewBid): number {
   const fee = readSetting(ctx.db, 'delivery_fee');
   const at = bid.createdAt ?? ctx.now();
   return ctx.db.transaction(() => {
+    if (!bid.skipDuplicateCheck) refuseDuplicate(ctx, bid);
     const result = ctx.db
       .prepare(
         `INSERT INTO bids (client_id, marketplace, barcode, order_number, cost, delivery_cost, item_count, cell,

@@ -19,6 +19,13 @@ const API = '/api/v1';
 const WB_CODE = '131559481_1234567';
 const OZON_CODE = '87654321-0001-1';
 
+// An order may have one unfinished bid, so a test that files a bid only to work with it takes a code of its own.
+let codes = 0;
+const freshCode = (marketplace: 'wb' | 'ozon') =>
+  marketplace === 'ozon'
+    ? `5${String(++codes).padStart(7, '0')}-0001`
+    : `5${String(++codes).padStart(8, '0')}_0001`;
+
 let s: TestServer;
 let manager: Session;
 let courier: Session;
@@ -67,7 +74,7 @@ describe('filing a bid', () => {
     });
     try {
       const client = await clientSession(s.app);
-      expect((await file(client, OZON_CODE)).body.delivery_cost).toBe(150);
+      expect((await file(client, freshCode('ozon'))).body.delivery_cost).toBe(150);
     } finally {
       await call(s.app, 'PATCH', `${API}/admin/system/settings`, {
         token: admin.access,
@@ -127,12 +134,12 @@ describe('filing a bid', () => {
       });
     await patch(false);
     try {
-      const answer = await file(client, WB_CODE);
+      const answer = await file(client, freshCode('wb'));
       expect([answer.status, answer.body.error.code]).toEqual([409, 'BIDS_NOT_ACCEPTED']);
     } finally {
       await patch(true);
     }
-    expect((await file(client, WB_CODE)).status).toBe(201);
+    expect((await file(client, freshCode('wb'))).status).toBe(201);
   });
 
   it('refuses a marketplace without tokens with MARKETPLACE_NOT_CONFIGURED, the other still works', async () => {
@@ -144,13 +151,13 @@ describe('filing a bid', () => {
       });
     await put('');
     try {
-      const refused = await file(client, OZON_CODE);
+      const refused = await file(client, freshCode('ozon'));
       expect([refused.status, refused.body.error.code]).toEqual([409, 'MARKETPLACE_NOT_CONFIGURED']);
-      expect((await file(client, WB_CODE)).status).toBe(201);
+      expect((await file(client, freshCode('wb'))).status).toBe(201);
     } finally {
       await put('restored-token');
     }
-    expect((await file(client, OZON_CODE)).status).toBe(201);
+    expect((await file(client, freshCode('ozon'))).status).toBe(201);
   });
 });
 
@@ -274,7 +281,7 @@ describe('the road of a bid', () => {
     ['processed twice', ['take', 'processed'], '/processed'],
   ])('refuses a step the status does not allow: %s', async (_name, steps, step) => {
     const client = await clientSession(s.app);
-    const id = (await file(client, '66666666-0001')).body.id;
+    const id = (await file(client, freshCode('ozon'))).body.id;
     for (const done of steps) expect((await post(manager, `/bids/${id}/${done}`)).status).toBe(200);
     const answer = await post(manager, `/bids/${id}${step}`);
     expect([answer.status, answer.body.error.code]).toEqual([409, 'INVALID_STATUS']);
@@ -366,7 +373,7 @@ describe('roles', () => {
 
   it('answers staff the ManagerBid form of a bid and any signed-in user the pickup points', async () => {
     const client = await clientSession(s.app);
-    const id = (await file(client, WB_CODE)).body.id;
+    const id = (await file(client, freshCode('wb'))).body.id;
     for (const who of [manager, courier, admin]) {
       const bid = ManagerBid.fromJson(
         (await call(s.app, 'GET', `${API}/bids/${id}`, { token: who.access })).body,
@@ -387,7 +394,7 @@ describe('pictures', () => {
 
   it('stores a picture named scan.jpg under its real type and serves it back', async () => {
     const client = await clientSession(s.app);
-    const id = (await file(client, WB_CODE)).body.id;
+    const id = (await file(client, freshCode('wb'))).body.id;
     const png = await barcodePng('hello', 'QRCode');
     const stored = await upload(client, id, multipart(png));
     expect(stored.status).toBe(200);
@@ -433,7 +440,7 @@ describe('pictures', () => {
     ],
   ])('refuses %s', async (_case, body, status, code) => {
     const client = await clientSession(s.app);
-    const id = (await file(client, WB_CODE)).body.id;
+    const id = (await file(client, freshCode('wb'))).body.id;
     const answer = await upload(client, id, body());
     expect([answer.status, answer.body.error?.code]).toEqual([status, code]);
     expect((await call(s.app, 'GET', `${API}/bids/${id}/image`, { token: client.access })).status).toBe(404);
@@ -442,7 +449,7 @@ describe('pictures', () => {
   it("refuses an upload to another client's bid", async () => {
     const owner = await clientSession(s.app);
     const stranger = await clientSession(s.app);
-    const id = (await file(owner, WB_CODE)).body.id;
+    const id = (await file(owner, freshCode('wb'))).body.id;
     const answer = await upload(stranger, id, multipart(await barcodePng('x', 'QRCode')));
     expect(answer.status).toBe(404);
   });

@@ -171,6 +171,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE item_names (name_lc TEXT PRIMARY KEY) WITHOUT ROWID;
   INSERT OR IGNORE INTO item_names (name_lc) SELECT DISTINCT name_lc FROM bid_items;
   `,
+  `
+  -- A new bid looks for an unfinished bid of the same order.
+  CREATE INDEX bids_order ON bids(order_number, marketplace, status);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -80,6 +80,12 @@ export function validationMessage(issues: readonly AjvIssue[], part: string): st
       return `Поле ${field}: не больше ${p.limit}`;
     case 'enum':
       return `Поле ${field}: допустимые значения — ${(p.allowedValues as unknown[]).join(', ')}`;
+    case 'additionalProperties': {
+      const at = issue.instancePath.split('/').filter(Boolean);
+      return `Поле ${[...at, String(p.additionalProperty)].join('.')}: неизвестное поле`;
+    }
+    case 'maxItems':
+      return `Поле ${field}: не больше ${p.limit} элементов`;
     case 'maxProperties':
       return `Поле ${field}: не больше ${p.limit} ключей`;
     case 'pattern':

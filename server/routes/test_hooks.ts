@@ -3,6 +3,7 @@ import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { expireAllAccessTokens } from '../auth';
 import { Ctx } from '../context';
 import { listOutbox } from '../push';
+import { SCENARIO_SCHEMA, ScenarioBody, seedScenario } from '../scenario';
 
 /** Only mounted with TARVO_TEST_HOOKS=1: scripted faults, the push outbox, counters. */
 
@@ -107,6 +108,18 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
     expireAllAccessTokens(ctx);
     return { ok: true };
   });
+
+  app.post(
+    '/__test/scenario',
+    {
+      // Every key is optional, so no body at all is the empty scenario.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+      schema: { body: SCENARIO_SCHEMA },
+    },
+    async (request) => seedScenario(ctx, request.body as ScenarioBody),
+  );
 
   app.get('/__test/counters', async () => Object.fromEntries(counters));
 

@@ -1,0 +1,256 @@
+import { crc32, deflateSync } from 'node:zlib';
+
+import { normalizePhone } from './routes/auth';
+import { BID_STATUSES, createBid } from './bid_flow';
+import { Ctx } from './context';
+import { validation } from './errors';
+import { Marketplace, randomOrderCode, simulateOrder } from './marketplace';
+
+/**
+ * One browser journey's own records in one call (test hooks only): a client, optionally a pickup
+ * point of its own, and bids at any step of their road, so that journeys running side by side on
+ * one stand-in never depend on a shared list.
+ */
+
+export type BidStatus = (typeof BID_STATUSES)[number];
+
+export interface ScenarioBid {
+  status?: BidStatus;
+  marketplace?: Marketplace;
+  comment?: string | null;
+  with_image?: boolean;
+  order_number?: string | null;
+}
+
+export interface ScenarioBody {
+  phone?: string;
+  full_name?: string | null;
+  pvz?: { name: string };
+  favourite?: boolean;
+  bids?: ScenarioBid[];
+}
+
+export interface ScenarioAnswer {
+  client_id: number;
+  phone: string;
+  pvz_id: number | null;
+  bid_ids: number[];
+  delivery_ids: (number | null)[];
+}
+
+export const SCENARIO_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    phone: { type: 'string', maxLength: 32 },
+    full_name: { type: ['string', 'null'], maxLength: 100 },
+    pvz: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['name'],
+      properties: { name: { type: 'string', minLength: 1, maxLength: 100 } },
+    },
+    favourite: { type: 'boolean' },
+    bids: {
+      type: 'array',
+      maxItems: 100,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        properties: {
+          status: { type: 'string', enum: [...BID_STATUSES] },
+          marketplace: { type: 'string', enum: ['ozon', 'wb'] },
+          comment: { type: ['string', 'null'], maxLength: 1000 },
+          with_image: { type: 'boolean' },
+          order_number: { type: ['string', 'null'], maxLength: 100 },
+        },
+      },
+    },
+  },
+} as const;
+
+/** A 48×48 grey frame on white: small, but a picture that every decoder reads. */
+export const SCENARIO_PNG: Buffer = (() => {
+  const size = 48;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3, 0xff); // filter byte 0, then RGB
+    row[0] = 0;
+    for (let x = 0; x < size; x++) {
+      const edge = x < 4 || y < 4 || x >= size - 4 || y >= size - 4;
+      const mark = Math.abs(x - y) < 2 || Math.abs(x + y - size + 1) < 2;
+      if (edge || mark) row.fill(0x70, 1 + x * 3, 4 + x * 3);
+    }
+    rows.push(row);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+})();
+
+const ORDER = BID_STATUSES as readonly string[];
+const atLeast = (status: string, step: BidStatus) => ORDER.indexOf(status) >= ORDER.indexOf(step);
+
+/** The delivery status that goes with a bid status; bids before "processed" have no delivery. */
+const DELIVERY_OF: Partial<Record<BidStatus, 'open' | 'in_delivery' | 'closed'>> = {
+  processed: 'open',
+  in_delivery: 'in_delivery',
+  ready_to_giveout: 'closed',
+};
+
+let phoneSeq = 0;
+
+export function seedScenario(ctx: Ctx, body: ScenarioBody): ScenarioAnswer {
+  const { db } = ctx;
+  const now = ctx.now();
+  let phone: string;
+  if (body.phone !== undefined) {
+    const normal = normalizePhone(body.phone);
+    if (normal === null) throw validation('Поле phone: введите номер телефона в формате +7XXXXXXXXXX');
+    phone = normal;
+  } else {
+    do {
+      phoneSeq += 1;
+      phone = `+7955${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}${String(phoneSeq % 10000).padStart(4, '0')}`;
+    } while (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone));
+  }
+
+  const staffId = (role: string) =>
+    (
+      db.prepare('SELECT id FROM users WHERE role = ? AND is_active = 1 ORDER BY id LIMIT 1').get(role) as
+        { id: number } | undefined
+    )?.id ?? null;
+
+  return db.transaction((): ScenarioAnswer => {
+    const existing = db.prepare('SELECT id, role FROM users WHERE phone = ?').get(phone) as
+      { id: number; role: string } | undefined;
+    if (existing && existing.role !== 'client') throw validation('Поле phone: этот номер у сотрудника');
+    const clientId =
+      existing?.id ??
+      Number(
+        db
+          .prepare("INSERT INTO users (role, phone, is_active, created_at) VALUES ('client', ?, 1, ?)")
+          .run(phone, now).lastInsertRowid,
+      );
+    if (body.full_name !== undefined) {
+      db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run(body.full_name?.trim() || null, clientId);
+    }
+
+    let createdPvz: number | null = null;
+    if (body.pvz) {
+      const { next } = db.prepare('SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM pvz').get() as {
+        next: number;
+      };
+      createdPvz = Number(
+        db
+          .prepare('INSERT INTO pvz (name, is_active, sort_order, created_at) VALUES (?, 1, ?, ?)')
+          .run(body.pvz.name.trim(), next, now).lastInsertRowid,
+      );
+    }
+    const pvzId =
+      createdPvz ??
+      (
+        db.prepare('SELECT id FROM pvz WHERE is_active = 1 ORDER BY sort_order, id LIMIT 1').get() as {
+          id: number;
+        }
+      ).id;
+    if (body.favourite) db.prepare('UPDATE users SET pvz_id = ? WHERE id = ?').run(pvzId, clientId);
+
+    const managerId = staffId('manager') ?? staffId('admin');
+    const courierId = staffId('courier') ?? staffId('admin');
+    // One delivery per marketplace and delivery status within the scenario; "open" is the shared one.
+    const deliveries = new Map<string, number>();
+    const deliveryFor = (marketplace: Marketplace, status: 'open' | 'in_delivery' | 'closed'): number => {
+      const key = `${marketplace}/${status}`;
+      const known = deliveries.get(key);
+      if (known !== undefined) return known;
+      const open =
+        status === 'open'
+          ? (db
+              .prepare("SELECT id FROM deliveries WHERE marketplace = ? AND pvz_id = ? AND status = 'open'")
+              .get(marketplace, pvzId) as { id: number } | undefined)
+          : undefined;
+      const id =
+        open?.id ??
+        Number(
+          db
+            .prepare(
+              `INSERT INTO deliveries (marketplace, pvz_id, status, created_at, started_at, closed_at, courier_id)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              marketplace,
+              pvzId,
+              status,
+              now,
+              status === 'open' ? null : now,
+              status === 'closed' ? now : null,
+              status === 'open' ? null : courierId,
+            ).lastInsertRowid,
+        );
+      deliveries.set(key, id);
+      return id;
+    };
+
+    const bidIds: number[] = [];
+    const deliveryIds: (number | null)[] = [];
+    for (const spec of body.bids ?? []) {
+      const status = spec.status ?? 'processing';
+      const marketplace = spec.marketplace ?? 'ozon';
+      // A given order number is kept as it is; the order's contents come from a code of the right form.
+      const given = spec.order_number;
+      const simulated = given ? simulateOrder(given) : null;
+      let code = given && simulated?.marketplace === marketplace ? given.trim() : '';
+      while (code === '' || db.prepare('SELECT 1 FROM bids WHERE barcode = ?').get(code)) {
+        code = randomOrderCode(marketplace);
+      }
+      const id = createBid(ctx, {
+        clientId,
+        order: simulateOrder(code)!,
+        barcode: given === undefined || given === null ? code : given,
+        pvzId,
+        comment: spec.comment?.trim() || null,
+        createdAt: now,
+        skipDuplicateCheck: true,
+      });
+      if (given !== undefined) {
+        db.prepare('UPDATE bids SET order_number = ? WHERE id = ?').run(
+          given === null ? null : given.trim(),
+          id,
+        );
+      }
+      const deliveryStatus = DELIVERY_OF[status];
+      const deliveryId = deliveryStatus ? deliveryFor(marketplace, deliveryStatus) : null;
+      db.prepare('UPDATE bids SET status = ?, manager_id = ?, delivery_id = ? WHERE id = ?').run(
+        status,
+        atLeast(status, 'in_progress') ? managerId : null,
+        deliveryId,
+        id,
+      );
+      if (spec.with_image) {
+        db.prepare(
+          "INSERT INTO bid_images (bid_id, content_type, bytes, created_at) VALUES (?, 'image/png', ?, ?)",
+        ).run(id, SCENARIO_PNG, now);
+        db.prepare('UPDATE bids SET has_image = 1 WHERE id = ?').run(id);
+      }
+      bidIds.push(id);
+      deliveryIds.push(deliveryId);
+    }
+    return { client_id: clientId, phone, pvz_id: createdPvz, bid_ids: bidIds, delivery_ids: deliveryIds };
+  })();
+}
