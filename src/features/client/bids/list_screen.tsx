@@ -1,5 +1,97 @@
-import { PlaceholderScreen } from '@/shared/widgets/placeholder_screen';
+import { useQuery } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
-export function BidsListScreen() {
-  return <PlaceholderScreen title="Мои заявки" />;
+import { paths } from '@/core/router/app_router';
+import { formatDateTime, orDash, roundMoney } from '@/shared/format';
+import { useApiClient } from '@/shared/hooks/services';
+import type { Bid } from '@/shared/models/bid';
+import { GREY_TEXT } from '@/shared/theme';
+import { MarketplaceBadge } from '@/shared/widgets/marketplace_badge';
+import { QueryView } from '@/shared/widgets/query_view';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
+import { StatusChip } from '@/shared/widgets/status_chip';
+
+import { myBidsQuery } from '../queries';
+
+function BidCard({ bid }: { bid: Bid }) {
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <TouchableRipple
+        borderless
+        style={styles.card}
+        onPress={() => router.push(paths.bid(bid.id))}
+        accessibilityRole="button"
+        accessibilityLabel={`Заявка ${orDash(bid.order_number)}, ${bid.statusRu}`}
+      >
+        <View style={styles.cardBody}>
+          <View style={styles.cardText}>
+            <View style={styles.firstLine}>
+              <Text variant="titleMedium" style={styles.number}>
+                {orDash(bid.order_number)}
+              </Text>
+              <MarketplaceBadge code={bid.marketplace} />
+              <View style={styles.gap} />
+              <StatusChip status={bid.status} label={bid.statusRu} />
+            </View>
+            <Text variant="bodyMedium">{`ПВЗ: ${bid.pvz.name}`}</Text>
+            <Text variant="bodyMedium" style={styles.grey}>
+              {`${bid.item_count} тов · ${roundMoney(bid.cost)} ₽ · доставка ${roundMoney(bid.delivery_cost)} ₽`}
+            </Text>
+            <Text variant="bodySmall" style={styles.grey}>
+              {formatDateTime(bid.created_at)}
+            </Text>
+          </View>
+          <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
 }
+
+function EmptyBids() {
+  return (
+    <View style={styles.empty}>
+      <Icon source="inbox" size={64} color={GREY_TEXT} />
+      <Text variant="titleMedium">Заявок пока нет</Text>
+      <Text variant="bodyMedium" style={styles.grey}>
+        Отсканируйте QR-код заказа
+      </Text>
+    </View>
+  );
+}
+
+/** "Мои заявки": every bid of the signed-in client, loaded afresh on each visit. */
+export function BidsListScreen() {
+  const bids = useQuery(myBidsQuery(useApiClient()));
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Мои заявки" />
+      <QueryView query={bids} errorPrefix="Ошибка: " refreshable>
+        {(items) => (
+          <FlatList
+            data={items}
+            keyExtractor={(bid) => String(bid.id)}
+            renderItem={({ item }) => <BidCard bid={item} />}
+            ListEmptyComponent={EmptyBids}
+            contentContainerStyle={styles.list}
+          />
+        )}
+      </QueryView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { flexGrow: 1, padding: 12, gap: 8 },
+  card: { borderRadius: 12 },
+  cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
+  cardText: { flex: 1, gap: 4 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  number: { fontWeight: 'bold' },
+  gap: { flex: 1 },
+  grey: { color: GREY_TEXT },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+});

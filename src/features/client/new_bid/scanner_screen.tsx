@@ -1,5 +1,261 @@
-import { PlaceholderScreen } from '@/shared/widgets/placeholder_screen';
+import { CameraView, scanFromURLAsync, useCameraPermissions, type BarcodeType } from 'expo-camera';
+import * as Haptics from 'expo-haptics';
+import * as ImagePicker from 'expo-image-picker';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, FAB, Text, TextInput, useTheme } from 'react-native-paper';
 
-export function ScannerScreen() {
-  return <PlaceholderScreen title="Сканер" />;
+import {
+  ApiException,
+  MultipartBody,
+  contentTypeFor,
+  errorText,
+  type ApiClient,
+} from '@/core/api/api_client';
+import { paths } from '@/core/router/app_router';
+import { useApiClient } from '@/shared/hooks/services';
+import { useMounted } from '@/shared/hooks/use_mounted';
+import { showFormSheet } from '@/shared/widgets/form_sheet';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
+import { showSnackBar } from '@/shared/widgets/snack_bar';
+
+import { prepareBarcodeReader } from './barcode_reader';
+import { lastScanImage } from './last_scan_image';
+import { readPictureBytes } from './picture_bytes';
+
+const BARCODE_TYPES: BarcodeType[] = ['qr', 'code128', 'ean13'];
+
+/** After a detection is handled or reported, the camera's next ones are ignored this long. */
+const DETECTION_PAUSE_MS = 250;
+
+prepareBarcodeReader();
+
+/** The manual entry sheet: the trimmed text, or undefined when cancelled or dismissed. */
+export function askCode(): Promise<string | undefined> {
+  let text = '';
+  return showFormSheet<string>({
+    title: 'Ввод кода вручную',
+    body: () => (
+      <TextInput
+        mode="outlined"
+        placeholder="например, 131559481_1234567"
+        accessibilityLabel="например, 131559481_1234567"
+        autoFocus
+        autoCapitalize="none"
+        autoCorrect={false}
+        onChangeText={(value) => (text = value)}
+      />
+    ),
+    actions: (ctx) => (
+      <>
+        <Button onPress={() => ctx.close()}>Отмена</Button>
+        <Button onPress={() => ctx.close(text.trim())}>Далее</Button>
+      </>
+    ),
+  });
 }
+
+/** The code the backend reads on a picture, or null; a refusal counts as nothing found. */
+async function recognizeOnServer(
+  api: ApiClient,
+  bytes: Uint8Array,
+  fileName: string,
+): Promise<string | null> {
+  try {
+    const answer = (await api.post(
+      '/bids/recognize-image',
+      new MultipartBody({ image: { bytes, fileName, contentType: contentTypeFor(fileName) } }),
+    )) as { code?: unknown } | null;
+    return typeof answer?.code === 'string' ? answer.code : null;
+  } catch (error) {
+    if (error instanceof ApiException) return null;
+    throw error;
+  }
+}
+
+/** The live camera, or a short explanation where there is none. */
+function CameraArea({ torch, onCode }: { torch: boolean; onCode: (code: string) => void }) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
+  }, [permission, requestPermission]);
+
+  if (permission?.granted && !failed) {
+    return (
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        enableTorch={torch}
+        barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
+        onBarcodeScanned={(result) => {
+          if (result.data) onCode(result.data);
+        }}
+        onMountError={() => setFailed(true)}
+        testID="scanner-camera"
+      />
+    );
+  }
+  if (!permission || (!permission.granted && permission.canAskAgain && !failed)) return null;
+  return (
+    <View style={styles.noCamera}>
+      <Text variant="bodyLarge" style={styles.noCameraText}>
+        Камера недоступна. Выберите фото из галереи или введите код вручную.
+      </Text>
+    </View>
+  );
+}
+
+/** "Сканер": a marketplace order's code from the camera, a gallery picture or the keyboard. */
+export function ScannerScreen() {
+  const api = useApiClient();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [torch, setTorch] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  // set while a found code is being handed to the form; cleared when the form closes
+  const handled = useRef(false);
+  const pausedUntil = useRef(0);
+
+  // Coming back to the scanner means the form on top has closed: scan again.
+  useFocusEffect(
+    useCallback(() => {
+      handled.current = false;
+      pausedUntil.current = 0;
+    }, []),
+  );
+
+  const manual = useCallback(async () => {
+    const code = await askCode();
+    if (code && mounted.current) router.push(paths.bidForm(code));
+  }, [mounted]);
+
+  const handleCode = useCallback((code: string) => {
+    if (handled.current) return;
+    handled.current = true;
+    void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+    router.push(paths.bidForm(code));
+  }, []);
+
+  const onDetect = useCallback(
+    (code: string) => {
+      const now = Date.now();
+      if (now < pausedUntil.current) return;
+      pausedUntil.current = now + DETECTION_PAUSE_MS;
+      handleCode(code);
+    },
+    [handleCode],
+  );
+
+  const fromGallery = useCallback(async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+      if (picked.canceled || picked.assets.length === 0) return;
+      const asset = picked.assets[0];
+      const bytes = await readPictureBytes(asset.uri);
+      let code: string | null = null;
+      // the on-device reader cannot take an empty file; it holds no code anyway
+      if (bytes.length > 0) {
+        const found = await scanFromURLAsync(asset.uri, BARCODE_TYPES);
+        code = found[0]?.data || null;
+        if (!code) code = await recognizeOnServer(api, bytes, asset.fileName ?? fileNameOf(asset.uri));
+      }
+      if (!mounted.current) return;
+      if (!code) {
+        showSnackBar({
+          text: 'Код не найден на фото — попробуй другое или введи вручную',
+          action: { label: 'Ввести', onPress: () => void manual() },
+          durationMs: 5000,
+        });
+        return;
+      }
+      lastScanImage.set(bytes);
+      handleCode(code);
+    } catch (error) {
+      if (!mounted.current) return;
+      showSnackBar({
+        text: `Не удалось распознать: ${errorText(error)}`,
+        action: { label: 'Ввести вручную', onPress: () => void manual() },
+        durationMs: 6000,
+      });
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [api, mounted, manual, handleCode]);
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Сканер">
+        <Appbar.Action icon="keyboard" accessibilityLabel="Ввести вручную" onPress={() => void manual()} />
+        <Appbar.Action
+          icon={torch ? 'flashlight-off' : 'flashlight'}
+          accessibilityLabel="Вспышка"
+          onPress={() => setTorch((on) => !on)}
+        />
+      </ScreenHeader>
+      <View style={styles.body}>
+        <CameraArea torch={torch} onCode={onDetect} />
+        <View style={styles.overlay} pointerEvents="none">
+          <View style={styles.frame} />
+          <Text style={styles.hint}>Наведите камеру на QR/штрихкод</Text>
+        </View>
+        <FAB
+          icon="image-multiple"
+          label="Из галереи"
+          loading={busy}
+          disabled={busy}
+          color="#FFFFFF"
+          onPress={() => void fromGallery()}
+          style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+          testID="gallery_pick"
+        />
+      </View>
+    </View>
+  );
+}
+
+function fileNameOf(uri: string): string {
+  const last = uri.split(/[/\\]/).pop() ?? '';
+  return last.split('?')[0] || 'image.jpg';
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frame: {
+    width: 240,
+    height: 240,
+    borderWidth: 3,
+    borderColor: 'rgba(255, 255, 255, 0.85)',
+    borderRadius: 16,
+  },
+  hint: { position: 'absolute', bottom: 96, color: '#FFFFFF', textAlign: 'center', paddingHorizontal: 16 },
+  noCamera: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  noCameraText: { color: '#FFFFFF', textAlign: 'center', marginBottom: 120 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

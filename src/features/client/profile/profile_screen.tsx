@@ -1,9 +1,169 @@
-import { PlaceholderScreen, SignOutButton } from '@/shared/widgets/placeholder_screen';
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  Divider,
+  Icon,
+  IconButton,
+  List,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 
+import { ApiException } from '@/core/api/api_client';
+import { orDash } from '@/shared/format';
+import { useApiClient, useAuthController, useAuthState } from '@/shared/hooks/services';
+import { useMounted } from '@/shared/hooks/use_mounted';
+import type { Pvz } from '@/shared/models/pvz';
+import { pvzListQuery } from '@/shared/queries';
+import { showDialog } from '@/shared/widgets/dialog';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
+import { showSnackBar } from '@/shared/widgets/snack_bar';
+
+const SIGN_OUT_RED = '#B71C1C';
+const CHECK_GREEN = '#2E7D32';
+
+/** The name dialog: the trimmed text, or undefined when cancelled or dismissed. */
+function askName(current: string): Promise<string | undefined> {
+  let text = current;
+  return showDialog<string>((close) => (
+    <>
+      <Dialog.Title>Имя</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          accessibilityLabel="Имя"
+          defaultValue={current}
+          autoFocus
+          onChangeText={(value) => (text = value)}
+          onSubmitEditing={() => close(text.trim())}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Отмена</Button>
+        <Button onPress={() => close(text.trim())}>Сохранить</Button>
+      </Dialog.Actions>
+    </>
+  ));
+}
+
+/** The favourite pickup point dialog: the chosen id, or undefined when dismissed. */
+function askPvz(list: Pvz[], current: number | null): Promise<number | undefined> {
+  return showDialog<number>((close) => (
+    <>
+      <Dialog.Title>Любимый ПВЗ</Dialog.Title>
+      <Dialog.ScrollArea style={styles.choices}>
+        <ScrollView role="radiogroup" aria-label="Любимый ПВЗ">
+          {list.map((pvz) => {
+            const checked = pvz.id === current;
+            return (
+              <TouchableRipple
+                key={pvz.id}
+                onPress={() => close(pvz.id)}
+                role="radio"
+                aria-checked={checked}
+                accessibilityLabel={pvz.name}
+                accessibilityState={{ checked }}
+                style={styles.choice}
+              >
+                <View style={styles.choiceRow}>
+                  <View style={styles.check}>
+                    {checked ? <Icon source="check" size={20} color={CHECK_GREEN} /> : null}
+                  </View>
+                  <Text variant="bodyLarge">{pvz.name}</Text>
+                </View>
+              </TouchableRipple>
+            );
+          })}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </>
+  ));
+}
+
+function favouriteText(list: UseQueryResult<Pvz[]>, pvzId: number | null): string {
+  if (list.status === 'pending') return 'Загрузка...';
+  if (list.status === 'error') return '—';
+  return list.data.find((pvz) => pvz.id === pvzId)?.name ?? 'Не выбран';
+}
+
+/** "Профиль": the client's phone, name and favourite pickup point, and the way out. */
 export function ProfileScreen() {
+  const auth = useAuthController();
+  const { user } = useAuthState();
+  const mounted = useMounted();
+  const pvzList = useQuery(pvzListQuery(useApiClient()));
+  // between sign-out and the redirect there is nobody to show
+  if (!user) return null;
+
+  // A refusal is shown as the backend words it; anything else is left to the unhandled-error log.
+  const update = async (changes: { fullName?: string; pvzId?: number }) => {
+    try {
+      await auth.updateMe(changes);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showSnackBar({ text: error.message });
+    }
+  };
+
+  const editName = async () => {
+    const name = await askName(user.full_name ?? '');
+    if (name === undefined) return;
+    await update({ fullName: name });
+  };
+
+  const editPvz = async () => {
+    if (pvzList.status !== 'success') return;
+    const id = await askPvz(pvzList.data, user.pvz_id);
+    if (id === undefined) return;
+    await update({ pvzId: id });
+  };
+
   return (
-    <PlaceholderScreen title="Профиль">
-      <SignOutButton />
-    </PlaceholderScreen>
+    <View style={styles.page}>
+      <ScreenHeader title="Профиль" />
+      <ScrollView>
+        <List.Item
+          title="Телефон"
+          description={orDash(user.phone)}
+          left={(props) => <List.Icon {...props} icon="phone" />}
+        />
+        <List.Item
+          title="Имя"
+          description={user.full_name ?? 'Не указано'}
+          left={(props) => <List.Icon {...props} icon="account" />}
+          right={() => (
+            <IconButton icon="pencil" accessibilityLabel="Изменить имя" onPress={() => void editName()} />
+          )}
+        />
+        <List.Item
+          title="Любимый ПВЗ"
+          description={favouriteText(pvzList, user.pvz_id)}
+          left={(props) => <List.Icon {...props} icon="map-marker" />}
+          right={() => (
+            <IconButton icon="pencil" accessibilityLabel="Изменить ПВЗ" onPress={() => void editPvz()} />
+          )}
+        />
+        <Divider />
+        <List.Item
+          title="Выйти"
+          titleStyle={styles.signOut}
+          accessibilityRole="button"
+          left={(props) => <List.Icon {...props} icon="logout" color={SIGN_OUT_RED} />}
+          onPress={() => void auth.logout()}
+        />
+      </ScrollView>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  signOut: { color: SIGN_OUT_RED },
+  choices: { paddingHorizontal: 0, maxHeight: 360 },
+  choice: { paddingVertical: 12, paddingHorizontal: 24 },
+  choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  check: { width: 20, height: 20 },
+});

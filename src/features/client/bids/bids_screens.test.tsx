@@ -1,0 +1,183 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { formatDateTime } from '@/shared/format';
+import { bidJson } from '@/testing/fixtures';
+import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
+import { renderRoutes } from '@/testing/render_routes';
+
+import { BidDetailRoute } from './detail_screen';
+import { BidsListScreen } from './list_screen';
+
+type Reply = FetchReply | Error | Promise<FetchReply | Error>;
+
+function openList(reply: () => Reply) {
+  const backend = fakeBackend({ 'GET /bids/my': reply, 'GET /bids/7': { json: bidJson() } });
+  renderRoutes(
+    { bids: BidsListScreen, 'bids/[id]': BidDetailRoute },
+    { initialUrl: '/bids', fetch: backend.fetch },
+  );
+  return backend;
+}
+
+function openDetail(reply: () => Reply, initialUrl = '/bids/7') {
+  const backend = fakeBackend({ 'GET /bids/7': reply, 'GET /bids/my': { json: { items: [] } } });
+  renderRoutes({ bids: BidsListScreen, 'bids/[id]': BidDetailRoute }, { initialUrl, fetch: backend.fetch });
+  return backend;
+}
+
+/** The pull-to-refresh control of the scrolling content, if there is one. */
+const refreshControl = () =>
+  screen.UNSAFE_root.findAll((node) => node.props.refreshControl !== undefined, { deep: true })[0]?.props
+    .refreshControl as { type: unknown; props: { onRefresh: () => Promise<void> } } | undefined;
+const pull = () => act(() => refreshControl()!.props.onRefresh());
+const paths = (backend: ReturnType<typeof fakeBackend>) => backend.calls.map((c) => `${c.method} ${c.path}`);
+
+describe('BidsListScreen', () => {
+  it('shows a spinner, then one card per bid with its lines', async () => {
+    const answer = deferred<FetchReply>();
+    openList(() => answer.promise);
+    expect(screen.getByText('Мои заявки')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+    answer.resolve({
+      json: {
+        items: [
+          bidJson({ id: 7, marketplace: 'wb', cost: 12.5, delivery_cost: 12.4, status: 'in_progress' }),
+          bidJson({ id: 8, order_number: null, pvz: { id: 2, name: 'ПВЗ Северный' } }),
+        ],
+      },
+    });
+    const first = await screen.findByLabelText('Заявка 12345678-0001, Менеджер собирает');
+    expect(within(first).getByText('WB')).toBeOnTheScreen();
+    expect(within(first).getByText('3 тов · 13 ₽ · доставка 12 ₽')).toBeOnTheScreen();
+    expect(within(first).getByText(formatDateTime(new Date('2026-05-01T09:30:00Z')))).toBeOnTheScreen();
+    const second = screen.getByLabelText(/^Заявка —/);
+    expect(within(second).getByText('—')).toBeOnTheScreen();
+    expect(within(second).getByText('OZON')).toBeOnTheScreen();
+    expect(within(second).getByText('ПВЗ: ПВЗ Северный')).toBeOnTheScreen();
+  });
+
+  it('opens the detail of a tapped card on top of the list', async () => {
+    openList(() => ({ json: { items: [bidJson()] } }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Заявка 12345678-0001/ }));
+    await waitFor(() => expect(screen).toHavePathname('/bids/7'));
+    expect(await screen.findByText('Стоимость товаров')).toBeOnTheScreen();
+  });
+
+  it('shows the empty view, which can be pulled to reload', async () => {
+    let items: unknown[] = [];
+    const backend = openList(() => ({ json: { items } }));
+    expect(await screen.findByText('Заявок пока нет')).toBeOnTheScreen();
+    expect(screen.getByText('Отсканируйте QR-код заказа')).toBeOnTheScreen();
+    items = [bidJson()];
+    await pull();
+    expect(await screen.findByText('ПВЗ: ПВЗ Центр')).toBeOnTheScreen();
+    expect(paths(backend)).toEqual(['GET /bids/my', 'GET /bids/my']);
+  });
+
+  it.each<[string, Reply, string | RegExp]>([
+    [
+      'a refusal',
+      { status: 500, json: { error: { code: 'INTERNAL', message: 'сбой' } } },
+      'Ошибка: INTERNAL: сбой',
+    ],
+    ['a lost connection', new Error('offline'), 'Ошибка: Network request failed'],
+    ['a record without its cell', { json: { items: [bidJson({ cell: undefined })] } }, /^Ошибка: .*cell/],
+  ])('shows "Ошибка: " and the text form of %s, which cannot be pulled', async (_, reply, text) => {
+    openList(() => reply);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(refreshControl()).toBeUndefined();
+  });
+
+  it('keeps the cards during a reload and shows the error text when it fails', async () => {
+    let reply: Reply = { json: { items: [bidJson()] } };
+    openList(() => reply);
+    await screen.findByText('ПВЗ: ПВЗ Центр');
+    const held = deferred<FetchReply | Error>();
+    reply = held.promise;
+    const reload = pull();
+    expect(screen.getByText('ПВЗ: ПВЗ Центр')).toBeOnTheScreen();
+    held.resolve(new Error('offline'));
+    await reload;
+    expect(await screen.findByText('Ошибка: Network request failed')).toBeOnTheScreen();
+  });
+});
+
+describe('BidDetailScreen', () => {
+  it('shows the picture slot, the number, the chip and the seven lines', async () => {
+    openDetail(() => ({ json: bidJson({ cost: 12.5, delivery_cost: 12.4, comment: 'после 18:00' }) }));
+    expect(await screen.findByText('12345678-0001')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Принято, ждёт менеджера')).toBeOnTheScreen();
+    const lines: [string, string][] = [
+      ['Маркетплейс', 'OZON'],
+      ['ПВЗ', 'ПВЗ Центр'],
+      ['Ячейка', 'A-12'],
+      ['Товаров', '3'],
+      ['Стоимость товаров', '13 ₽'],
+      ['Стоимость доставки', '12 ₽'],
+      ['Создана', formatDateTime(new Date('2026-05-01T09:30:00Z'))],
+    ];
+    for (const [label, value] of lines) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+      expect(screen.getByText(value)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('Комментарий')).toBeOnTheScreen();
+    expect(screen.getByText('после 18:00')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['processing', null],
+    ['in_progress', null],
+    ['in_delivery', null],
+    ['someday', null],
+    ['processed', 'Заказ собран'],
+    ['ready_to_giveout', 'Доставлено в ПВЗ'],
+  ])('status "%s" shows the notice %s', async (status, title) => {
+    openDetail(() => ({ json: bidJson({ status }) }));
+    await screen.findByText('Ячейка');
+    if (title === null) expect(screen.queryByTestId('bid-note')).not.toBeOnTheScreen();
+    else expect(within(screen.getByTestId('bid-note')).getByText(title)).toBeOnTheScreen();
+  });
+
+  it('words the hand-over notice with the number, the cell and both rounded amounts', async () => {
+    openDetail(() => ({ json: bidJson({ status: 'ready_to_giveout', cost: 1499.5, delivery_cost: 120.4 }) }));
+    expect(
+      await screen.findByText(
+        'Заберите заказ по номеру 12345678-0001, ячейка A-12.\nК оплате: 1500 ₽ + 120 ₽ доставка.',
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  it('shows "—" for a missing order number in the header and the notice', async () => {
+    openDetail(() => ({ json: bidJson({ status: 'ready_to_giveout', order_number: null }) }));
+    expect(await screen.findByText('—')).toBeOnTheScreen();
+    expect(screen.getByText(/^Заберите заказ по номеру —, ячейка A-12\./)).toBeOnTheScreen();
+  });
+
+  it('shows no comment block for an empty comment', async () => {
+    openDetail(() => ({ json: bidJson({ comment: '' }) }));
+    await screen.findByText('Ячейка');
+    expect(screen.queryByText('Комментарий')).not.toBeOnTheScreen();
+  });
+
+  it('shows "Ошибка: " and the text form when the bid cannot be loaded', async () => {
+    openDetail(() => ({ status: 404, json: { error: { code: 'NOT_FOUND', message: 'Заявка не найдена' } } }));
+    expect(await screen.findByText('Ошибка: NOT_FOUND: Заявка не найдена')).toBeOnTheScreen();
+  });
+
+  it('reloads the bid on a pull', async () => {
+    let status = 'processing';
+    const backend = openDetail(() => ({ json: bidJson({ status }) }));
+    await screen.findByText('Ячейка');
+    status = 'processed';
+    await pull();
+    expect(within(await screen.findByTestId('bid-note')).getByText('Заказ собран')).toBeOnTheScreen();
+    expect(paths(backend).filter((p) => p === 'GET /bids/7')).toHaveLength(2);
+  });
+
+  it('goes to the list from the back arrow when it was opened directly', async () => {
+    openDetail(() => ({ json: bidJson() }));
+    await screen.findByText('Ячейка');
+    fireEvent.press(screen.getByLabelText('Назад'));
+    await waitFor(() => expect(screen).toHavePathname('/bids'));
+  });
+});

@@ -1,0 +1,16 @@
+import { setZXingModuleOverrides } from 'barcode-detector';
+
+let prepared = false;
+
+/**
+ * The browser's barcode reader is zxing in wasm. It is served by the app itself
+ * ("/zxing_reader.wasm"), so scanning works offline and never reaches a CDN.
+ */
+export function prepareBarcodeReader(): void {
+  if (prepared) return;
+  prepared = true;
+  setZXingModuleOverrides({
+    locateFile: (file: string, prefix: string) =>
+      file.endsWith('.wasm') ? `${globalThis.location?.origin ?? ''}/${file}` : prefix + file,
+  });
+}
