@@ -8,11 +8,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AuthState } from '@/core/auth/auth_controller';
 import { installUnhandledErrorLog } from '@/core/log';
 import { initPushPlatform } from '@/core/push/push_platform';
+import { pushBootstrapProvider } from '@/core/push/push_service';
 import { redirect } from '@/core/router/app_router';
 import { createServices, type Services } from '@/core/services';
 import { ServicesProvider, useAuthState } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';
 import { APP_TITLE, SCREEN_BACKGROUND, appTheme } from '@/shared/theme';
+import { paperSettings } from '@/shared/widgets/app_icon';
 import { DialogHost } from '@/shared/widgets/dialog';
 import { FormSheetHost } from '@/shared/widgets/form_sheet';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
@@ -30,8 +32,12 @@ let processSingleton: Process | null = null;
 function startProcess(): Process {
   if (!processSingleton) {
     installUnhandledErrorLog();
-    const pushReady = initPushPlatform();
-    processSingleton = { services: createServices(), queryClient: createQueryClient(), pushReady };
+    const services = createServices({ pushPlatform: initPushPlatform() });
+    processSingleton = {
+      services,
+      queryClient: createQueryClient(),
+      pushReady: services.pushService.ready,
+    };
   }
   return processSingleton;
 }
@@ -53,6 +59,8 @@ function Faces({ process }: { process: Process }) {
   const state = useAuthState();
   const [pushSettled, setPushSettled] = useState(false);
   useEffect(() => {
+    // From here on the device is registered for whoever is signed in, and withdrawn on sign-out.
+    pushBootstrapProvider(process.services);
     void process.pushReady.finally(() => setPushSettled(true));
   }, [process]);
   if (state.initializing || !pushSettled) return <SpinnerFace />;
@@ -61,7 +69,7 @@ function Faces({ process }: { process: Process }) {
 
 function SpinnerFace() {
   return (
-    <PaperProvider theme={MD3LightTheme}>
+    <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
       <View style={styles.spinner} accessibilityLabel="Загрузка">
         <ActivityIndicator size="large" />
       </View>
@@ -72,7 +80,7 @@ function SpinnerFace() {
 function RoutedFace({ queryClient }: { queryClient: QueryClient }) {
   useSessionRouting(queryClient);
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme}>
         <Stack
           screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: styles.screen }}
@@ -107,11 +115,18 @@ function useSessionRouting(queryClient: QueryClient): void {
   }, [state, pathname, queryClient]);
 }
 
-/** A screen the redirect is about to leave shows nothing, so it never loads data it may not see. */
+/**
+ * A screen the redirect is about to leave shows nothing, so it never loads data it may not see.
+ * Every screen is the page's main landmark.
+ */
 function Guard({ children }: { children: ReactNode }) {
   const state = useAuthState();
   const pathname = usePathname();
-  return redirect(state, pathname) !== null ? <View style={styles.screen} /> : <>{children}</>;
+  return (
+    <View role="main" style={styles.screen}>
+      {redirect(state, pathname) !== null ? null : children}
+    </View>
+  );
 }
 
 /** "/" is only the start location: the redirect always leaves it. */

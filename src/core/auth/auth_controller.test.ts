@@ -3,6 +3,8 @@ import { createServices } from '../services';
 import { AuthController, AuthState } from './auth_controller';
 import { AuthStorage, memoryKeyValueStore } from './auth_storage';
 import { AppUser } from '@/core/auth/app_user';
+import { FakePushPlatform } from '@/core/push/fake_push_platform';
+import { pushBootstrapProvider } from '@/core/push/push_service';
 
 // expo-secure-store and expo-constants cannot load under Node; the tests pass their own store and root.
 jest.mock('./secure_kv', () => ({ secureKeyValueStore: null }));
@@ -349,6 +351,99 @@ describe('signing out', () => {
     await settle();
     expect(kv.entries.size).toBe(0);
     expect(backend.log).toEqual([]);
+  });
+
+  describe('with a device registered for push', () => {
+    /** The real services, the device registered for the restored user; the log starts empty. */
+    async function registered(tokens: Record<string, string> = SESSION) {
+      backend.on('GET', '/me', () => json(200, USER));
+      backend.on('POST', '/me/devices', () => json(200, { ok: true }));
+      const kv = memoryKeyValueStore(tokens);
+      const services = createServices({
+        keyValueStore: kv,
+        fetch: backend.fetch,
+        pushPlatform: new FakePushPlatform('device-1'),
+      });
+      pushBootstrapProvider(services);
+      await services.authController.restored;
+      for (let i = 0; i < 20 && services.pushService.registeredDeviceToken === null; i += 1) await settle();
+      expect(services.pushService.registeredDeviceToken).toBe('device-1');
+      backend.log.length = 0;
+      const states: AuthState[] = [];
+      services.authController.subscribe((state) => states.push(state));
+      return { ...services, kv, states };
+    }
+
+    it('withdraws the device with the bearer token, then ends the session, then deletes the tokens', async () => {
+      const { authController, kv, states } = await registered();
+      const storedAt: Record<string, number> = {};
+      const userAt: Record<string, number | null> = {};
+      for (const [method, path] of [
+        ['DELETE', '/me/devices'],
+        ['POST', '/auth/logout'],
+      ]) {
+        backend.on(method, path, () => {
+          storedAt[path] = kv.entries.size;
+          userAt[path] = authController.state.user?.id ?? null;
+          return json(200, { ok: true });
+        });
+      }
+
+      await authController.logout();
+      await settle();
+
+      expect(backend.log).toEqual([
+        {
+          method: 'DELETE',
+          path: '/me/devices',
+          authorization: 'Bearer a1',
+          body: { fcm_token: 'device-1' },
+        },
+        { method: 'POST', path: '/auth/logout', authorization: 'Bearer a1', body: { refresh_token: 'r1' } },
+      ]);
+      expect(storedAt).toEqual({ '/me/devices': 2, '/auth/logout': 2 });
+      expect(userAt).toEqual({ '/me/devices': 7, '/auth/logout': 7 });
+      expect(kv.entries.size).toBe(0);
+      expect(states).toHaveLength(1);
+      expectSignedOut(authController.state);
+    });
+
+    it('ends the session with the pair a refresh during the withdrawal gave', async () => {
+      const { authController, kv } = await registered();
+      backend.on('DELETE', '/me/devices', (s) =>
+        s.authorization === 'Bearer a2' ? json(200, { ok: true }) : json(401, {}),
+      );
+      backend.on('POST', '/auth/refresh', () => json(200, { access_token: 'a2', refresh_token: 'r2' }));
+      backend.on('POST', '/auth/logout', () => json(200, { ok: true }));
+
+      await authController.logout();
+
+      expect(backend.log.map((s) => [s.method, s.path, s.authorization, s.body])).toEqual([
+        ['DELETE', '/me/devices', 'Bearer a1', { fcm_token: 'device-1' }],
+        ['POST', '/auth/refresh', undefined, { refresh_token: 'r1' }],
+        ['DELETE', '/me/devices', 'Bearer a2', { fcm_token: 'device-1' }],
+        ['POST', '/auth/logout', 'Bearer a2', { refresh_token: 'r2' }],
+      ]);
+      expect(kv.entries.size).toBe(0);
+      expectSignedOut(authController.state);
+    });
+
+    it.each<[string, () => void]>([
+      ['refused', () => backend.on('DELETE', '/me/devices', () => json(500, { error: { code: 'DOWN' } }))],
+      ['unreachable', () => undefined],
+    ])('still ends the session when the withdrawal is %s', async (_name, routes) => {
+      const { authController, pushService, kv } = await registered();
+      routes();
+      backend.on('POST', '/auth/logout', () => json(200, { ok: true }));
+
+      await expect(authController.logout()).resolves.toBeUndefined();
+      await settle();
+
+      expect(backend.requests()).toEqual(['DELETE /me/devices', 'POST /auth/logout']);
+      expect(pushService.registeredDeviceToken).toBeNull();
+      expect(kv.entries.size).toBe(0);
+      expectSignedOut(authController.state);
+    });
   });
 
   it('signs out when a later 401 cannot be cured by a refresh', async () => {

@@ -33,6 +33,11 @@ export class AuthController {
   private readonly listeners = new Set<Listener>();
   private readonly api: ApiClient;
   private readonly storage: AuthStorage;
+  /**
+   * Runs at the start of `logout`, while the session tokens still authorise requests (the push
+   * service withdraws the device here); its failure does not stop the sign-out.
+   */
+  beforeLogout: (() => Promise<void>) | null = null;
   /** Settles when the start-up restore has ended; tests and start-up code may wait on it. */
   readonly restored: Promise<void>;
 
@@ -103,14 +108,34 @@ export class AuthController {
     this.state = this.current.copyWith({ user });
   }
 
-  /** Never fails towards the caller: the local session ends whatever the backend says. */
+  /**
+   * Never fails towards the caller: the local session ends whatever the backend says. What needs
+   * the session (withdrawing the device, ending the session at the backend) goes first, so that it
+   * still carries the bearer token; only then are the tokens deleted and the user cleared.
+   */
   async logout(): Promise<void> {
+    if (this.beforeLogout && (await this.hasStoredToken())) {
+      try {
+        await this.beforeLogout();
+      } catch {
+        // Ignored: the sign-out goes on.
+      }
+    }
+    // Read only now: the withdrawal may have refreshed, and so replaced, the token pair.
     const refreshToken = await this.storage.readRefresh().catch(() => null);
     if (refreshToken !== null) {
       await this.api.post('/auth/logout', { refresh_token: refreshToken }).catch(() => undefined);
     }
     await this.storage.clear().catch(() => undefined);
     this.state = this.current.copyWith({ clearUser: true });
+  }
+
+  private async hasStoredToken(): Promise<boolean> {
+    const [access, refresh] = await Promise.all([
+      this.storage.readAccess().catch(() => null),
+      this.storage.readRefresh().catch(() => null),
+    ]);
+    return access !== null || refresh !== null;
   }
 
   logoutLocal(): void {

@@ -1,8 +1,151 @@
+import * as Notifications from 'expo-notifications';
+
+import { errorText } from '../api/api_client';
+import { debugLog } from '../log';
+import type {
+  LocalNotification,
+  NotificationChannelSpec,
+  PresentationOptions,
+  PushPlatform,
+  RemoteMessage,
+} from './push_service';
+
+/** A push service that does not answer (no network for the token) must not hold the start. */
+const INIT_TIMEOUT_MS = 10_000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer after ${ms / 1000} s`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
- * Initialises the push messaging platform before the UI starts. Push is never essential:
- * a failure is logged and the app runs without it. Until push notifications are wired in,
- * the platform counts as unavailable.
+ * Initialises the push messaging platform before the UI starts: push is available when the
+ * platform is configured (an FCM project on Android) and hands out a device token. Push is never
+ * essential: a failure is logged and the app runs without it.
  */
-export async function initPushPlatform(): Promise<boolean> {
-  return false;
+export async function initPushPlatform(): Promise<PushPlatform | null> {
+  try {
+    const token = await withTimeout(Notifications.getDevicePushTokenAsync(), INIT_TIMEOUT_MS);
+    if (token.type !== 'android' && token.type !== 'ios') return null;
+    return new ExpoPushPlatform(token.type, token.data);
+  } catch (error) {
+    debugLog(`push platform init failed: ${errorText(error)}`);
+    return null;
+  }
+}
+
+function isRemote(notification: Notifications.Notification): boolean {
+  return (notification.request.trigger as { type?: string } | null)?.type === 'push';
+}
+
+/** The notification part of a push message as FCM (Android) or APNs (iOS) delivered it. */
+function remoteMessageOf(notification: Notifications.Notification): RemoteMessage {
+  const trigger = notification.request.trigger as Notifications.PushNotificationTrigger;
+  if (trigger.remoteMessage) {
+    const { notification: part, data } = trigger.remoteMessage;
+    return { notification: part ? { title: part.title, body: part.body } : null, data: data ?? {} };
+  }
+  const aps = (trigger.payload?.aps ?? {}) as { alert?: unknown };
+  const { title, body } = notification.request.content;
+  return { notification: aps.alert ? { title, body } : null, data: {} };
+}
+
+class ExpoPushPlatform implements PushPlatform {
+  readonly platform: 'android' | 'ios';
+  /** The last token read or announced; the push service repeats it, which is no renewal. */
+  private lastToken: string;
+  private readonly renewalListeners: ((token: string) => void)[] = [];
+
+  constructor(platform: 'android' | 'ios', token: string) {
+    this.platform = platform;
+    this.lastToken = token;
+    Notifications.addPushTokenListener(({ data }) => {
+      if (typeof data !== 'string' || data === this.lastToken) return;
+      this.lastToken = data;
+      for (const listener of this.renewalListeners) listener(data);
+    });
+  }
+
+  requestPermission(options: PresentationOptions): Promise<unknown> {
+    return Notifications.requestPermissionsAsync({
+      ios: { allowAlert: options.alert, allowBadge: options.badge, allowSound: options.sound },
+    });
+  }
+
+  async ensureChannel(channel: NotificationChannelSpec): Promise<void> {
+    if (this.platform !== 'android') return;
+    // Setting an existing channel would rename it; the user's own settings for it stay as they are.
+    if (await Notifications.getNotificationChannelAsync(channel.id)) return;
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance: Notifications.AndroidImportance.HIGH,
+      showBadge: channel.showBadge,
+      sound: channel.sound ? 'default' : null,
+      enableVibrate: channel.vibration,
+      enableLights: channel.lights,
+      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+    });
+  }
+
+  async setForegroundPresentation(options: PresentationOptions): Promise<void> {
+    Notifications.setNotificationHandler({
+      // A push message in the foreground is shown again as a local notification (see
+      // onForegroundMessage); presenting the push itself as well would show it twice.
+      handleNotification: async (notification) => {
+        const show = !isRemote(notification);
+        return {
+          shouldShowBanner: show && options.alert,
+          shouldShowList: show && options.alert,
+          shouldPlaySound: show && options.sound,
+          shouldSetBadge: show && options.badge,
+          priority: Notifications.AndroidNotificationPriority.HIGH,
+        };
+      },
+    });
+  }
+
+  onForegroundMessage(listener: (message: RemoteMessage) => void): void {
+    // Local notifications reach this listener too; only push messages are passed on.
+    Notifications.addNotificationReceivedListener((notification) => {
+      if (isRemote(notification)) listener(remoteMessageOf(notification));
+    });
+  }
+
+  async getDeviceToken(): Promise<string | null> {
+    const token = await Notifications.getDevicePushTokenAsync();
+    if (typeof token.data !== 'string' || token.data === '') return null;
+    this.lastToken = token.data;
+    return token.data;
+  }
+
+  onTokenRenewed(listener: (token: string) => void): void {
+    this.renewalListeners.push(listener);
+  }
+
+  // The small icon is the app's default notification icon, set in the app config; a tap only
+  // brings the app forward, so the notification carries no data.
+  async showLocalNotification(notification: LocalNotification): Promise<void> {
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(notification.id),
+      content: {
+        title: notification.title,
+        body: notification.body,
+        sound: 'default',
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+      },
+      trigger: this.platform === 'android' ? { channelId: notification.channel.id } : null,
+    });
+  }
 }
