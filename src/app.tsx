@@ -14,7 +14,6 @@ import { createServices, type Services } from '@/core/services';
 import { ServicesProvider, useAuthState } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';
 import { APP_TITLE, SCREEN_BACKGROUND, appTheme } from '@/shared/theme';
-import { paperSettings } from '@/shared/widgets/app_icon';
 import { DialogHost } from '@/shared/widgets/dialog';
 import { FormSheetHost } from '@/shared/widgets/form_sheet';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
@@ -69,7 +68,7 @@ function Faces({ process }: { process: Process }) {
 
 function SpinnerFace() {
   return (
-    <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
+    <PaperProvider theme={MD3LightTheme}>
       <View style={styles.spinner} accessibilityLabel="Загрузка">
         <ActivityIndicator size="large" />
       </View>
@@ -80,7 +79,7 @@ function SpinnerFace() {
 function RoutedFace({ queryClient }: { queryClient: QueryClient }) {
   useSessionRouting(queryClient);
   return (
-    <PaperProvider theme={appTheme} settings={paperSettings}>
+    <PaperProvider theme={appTheme}>
       <ThemeProvider value={navigationTheme}>
         <Stack
           screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: styles.screen }}
@@ -115,18 +114,11 @@ function useSessionRouting(queryClient: QueryClient): void {
   }, [state, pathname, queryClient]);
 }
 
-/**
- * A screen the redirect is about to leave shows nothing, so it never loads data it may not see.
- * Every screen is the page's main landmark.
- */
+/** A screen the redirect is about to leave shows nothing, so it never loads data it may not see. */
 function Guard({ children }: { children: ReactNode }) {
   const state = useAuthState();
   const pathname = usePathname();
-  return (
-    <View role="main" style={styles.screen}>
-      {redirect(state, pathname) !== null ? null : children}
-    </View>
-  );
+  return redirect(state, pathname) !== null ? <View style={styles.screen} /> : <>{children}</>;
 }
 
 /** "/" is only the start location: the redirect always leaves it. */
