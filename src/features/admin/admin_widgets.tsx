@@ -1,0 +1,208 @@
+import { useCallback, useState } from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Icon, IconButton, Menu, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { GREY_TEXT } from '@/shared/theme';
+import { RadioGroup, RadioLine } from '@/shared/widgets/choice';
+import { useMounted } from '@/shared/hooks/use_mounted';
+
+// Small pieces the administration screens share: the text of a sheet's field, the busy flag
+// around an open sheet, a row's pop-up menu and a drop-down choice that works inside a sheet.
+
+/** What a sheet's field writes into and its caller reads when the sheet closes. */
+export class TextController {
+  constructor(public text = '') {}
+
+  set(text: string): void {
+    this.text = text;
+  }
+}
+
+export const textController = (text = ''): TextController => new TextController(text);
+
+export interface SheetTextFieldProps {
+  controller: TextController;
+  /** The field's label; without it `hint` names the field for assistive technology. */
+  label?: string;
+  hint?: string;
+  /** Names a field that has neither label nor hint. */
+  accessibilityLabel?: string;
+  autoFocus?: boolean;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  /** Lines the field shows; more than one makes it a multi-line field. */
+  lines?: number;
+  monospace?: boolean;
+  /** The keyboard's enter on a single-line field. */
+  onSubmit?: () => void;
+}
+
+/** A sheet's text field; its text lives in the controller, so rebuilding the sheet keeps it. */
+export function SheetTextField({
+  controller,
+  label,
+  hint,
+  accessibilityLabel,
+  autoFocus = false,
+  secure = false,
+  keyboardType,
+  lines = 1,
+  monospace = false,
+  onSubmit,
+}: SheetTextFieldProps) {
+  const [text, setText] = useState(controller.text);
+  const multiline = lines > 1;
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      placeholder={hint}
+      accessibilityLabel={label ?? hint ?? accessibilityLabel}
+      value={text}
+      onChangeText={(value) => {
+        controller.set(value);
+        setText(value);
+      }}
+      autoFocus={autoFocus}
+      secureTextEntry={secure}
+      autoCapitalize="none"
+      autoCorrect={false}
+      spellCheck={false}
+      keyboardType={keyboardType}
+      multiline={multiline}
+      numberOfLines={multiline ? lines : undefined}
+      onSubmitEditing={multiline ? undefined : onSubmit}
+      style={[multiline && { maxHeight: 24 * lines + 32 }, monospace && styles.mono]}
+      contentStyle={monospace ? styles.mono : undefined}
+    />
+  );
+}
+
+/**
+ * The busy flag of a screen that opens form sheets: set while a sheet is open (the screen hides
+ * its floating button), cleared when the sheet ends, whether with a value, none or an error.
+ */
+export function useSheetBusy() {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const openSheet = useCallback(
+    async <T,>(open: () => Promise<T>): Promise<T> => {
+      setBusy(true);
+      try {
+        return await open();
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+  return { busy, openSheet, mounted };
+}
+
+export interface RowMenuEntry {
+  title: string;
+  onPress: () => void;
+}
+
+/** A row's trailing pop-up menu: a three-dot button that opens the entries in the given order. */
+export function RowMenu({ label, entries }: { label: string; entries: RowMenuEntry[] }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <IconButton
+          icon="dots-vertical"
+          accessibilityLabel={label}
+          aria-haspopup="menu"
+          aria-expanded={open}
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      {entries.map((entry) => (
+        <Menu.Item
+          key={entry.title}
+          title={entry.title}
+          onPress={() => {
+            setOpen(false);
+            entry.onPress();
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+export interface DropDownOption<T extends string> {
+  value: T;
+  label: string;
+}
+
+/**
+ * A drop-down field. The options open inline under the field instead of in a floating menu: a
+ * floating menu would open behind the modal sheet this field lives in.
+ */
+export function DropDownField<T extends string>({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: T;
+  options: DropDownOption<T>[];
+  onChange: (value: T) => void;
+}) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const current = options.find((o) => o.value === value)?.label ?? value;
+  return (
+    <View>
+      <TouchableRipple
+        onPress={() => setOpen((o) => !o)}
+        role="button"
+        aria-expanded={open}
+        accessibilityLabel={`${label}: ${current}`}
+        style={[styles.dropField, { borderColor: theme.colors.outline }]}
+      >
+        <View style={styles.dropRow}>
+          <View style={styles.dropText}>
+            <Text variant="bodySmall" style={{ color: GREY_TEXT }}>
+              {label}
+            </Text>
+            <Text variant="bodyLarge">{current}</Text>
+          </View>
+          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
+        </View>
+      </TouchableRipple>
+      {open ? (
+        <View style={[styles.dropList, { backgroundColor: theme.colors.surface }]}>
+          <RadioGroup label={label}>
+            {options.map((option) => (
+              <RadioLine
+                key={option.value}
+                label={option.label}
+                checked={option.value === value}
+                onPress={() => {
+                  setOpen(false);
+                  onChange(option.value);
+                }}
+              />
+            ))}
+          </RadioGroup>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mono: { fontFamily: 'monospace', fontSize: 12 },
+  dropField: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 16, paddingVertical: 8 },
+  dropRow: { flexDirection: 'row', alignItems: 'center' },
+  dropText: { flex: 1 },
+  dropList: { borderRadius: 4, marginTop: 4, elevation: 2 },
+});
