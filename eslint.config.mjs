@@ -4,6 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Icons come from the app's one icon component over its subset font (src/shared/widgets/app_icon.tsx).
+const appIconOnly = {
+  group: [
+    '@expo/vector-icons',
+    '@expo/vector-icons/*',
+    'react-native-vector-icons',
+    'react-native-vector-icons/*',
+  ],
+  message:
+    'Use AppIcon from @/shared/widgets/app_icon: the icon font holds only the names in app_icon_names.ts.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,6 +49,10 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appIconOnly] }] },
+  },
+  {
     // Dependencies point one way: features → shared → core. Core is plain TypeScript.
     files: ['src/core/**/*.ts'],
     rules: {
@@ -52,6 +68,7 @@ export default tseslint.config(
               group: ['@/shared/*', '@/features/*', '**/shared/*', '**/features/*'],
               message: 'core depends on nothing above it.',
             },
+            appIconOnly,
           ],
         },
       ],
@@ -59,6 +76,21 @@ export default tseslint.config(
   },
   {
     files: ['src/shared/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/features/*', '**/features/*'], message: 'shared depends on no feature.' },
+            appIconOnly,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The one place that makes the icon set.
+    files: ['src/shared/widgets/app_icon_font.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -9,7 +9,12 @@ const passThrough = [
   'standard-navigation|color|color-string|color-convert|color-name|@material/material-color-utilities|@tanstack/.*',
 ].join('|');
 
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  // As in metro.config.js: libraries asking for the full icon family get the app's own icon.
+  '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+    '<rootDir>/src/shared/widgets/app_icon_library.tsx',
+};
 
 module.exports = {
   // The first render in a file loads and transforms the whole screen stack, which on a busy

@@ -3,5 +3,8 @@ import { configure } from '@testing-library/react-native';
 // Screens under test talk to fakes; silence the native animation helper warnings.
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
+// The icon font never loads under test; a plain view that checks the name stands in for it.
+jest.mock('@/shared/widgets/app_icon_font', () => require('@/testing/icon_stub'));
+
 // Waiting for a screen to settle gets the same slack as the tests themselves on a loaded machine.
 configure({ asyncUtilTimeout: 5000 });

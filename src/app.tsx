@@ -14,6 +14,7 @@ import { createServices, type Services } from '@/core/services';
 import { ServicesProvider, useAuthState } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';
 import { APP_TITLE, SCREEN_BACKGROUND, appTheme } from '@/shared/theme';
+import { paperSettings } from '@/shared/widgets/app_icon';
 import { DialogHost } from '@/shared/widgets/dialog';
 import { FormSheetHost } from '@/shared/widgets/form_sheet';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
@@ -68,7 +69,7 @@ function Faces({ process }: { process: Process }) {
 
 function SpinnerFace() {
   return (
-    <PaperProvider theme={MD3LightTheme}>
+    <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
       <View style={styles.spinner} accessibilityLabel="Загрузка">
         <ActivityIndicator size="large" />
       </View>
@@ -79,7 +80,7 @@ function SpinnerFace() {
 function RoutedFace({ queryClient }: { queryClient: QueryClient }) {
   useSessionRouting(queryClient);
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme}>
         <Stack
           screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: styles.screen }}

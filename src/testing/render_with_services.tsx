@@ -9,6 +9,7 @@ import { createServices, type Services } from '@/core/services';
 import { ServicesProvider } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';
 import { appTheme } from '@/shared/theme';
+import { paperSettings } from '@/shared/widgets/app_icon';
 import { DialogHost } from '@/shared/widgets/dialog';
 import { FormSheetHost } from '@/shared/widgets/form_sheet';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
@@ -44,7 +45,7 @@ export function createTestServices(options: TestServicesOptions = {}): Services 
 export function TestProviders({ services, children }: { services: Services; children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <ServicesProvider services={services}>
           <QueryClientProvider client={createQueryClient()}>
             {children}

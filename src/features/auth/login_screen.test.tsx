@@ -6,8 +6,6 @@ import { renderRoutes } from '@/testing/render_routes';
 import { LoginScreen } from './login_screen';
 import { VerifyScreen } from './verify_screen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
-
 const REQUEST_CODE = 'POST /auth/client/request-code';
 
 function StaffLoginStub() {

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { paths } from '@/core/router/app_router';
 import { useAuthController } from '@/shared/hooks/services';
 import { useFormAction } from '@/shared/hooks/use_form_action';
+import { AppIcon } from '@/shared/widgets/app_icon';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { fieldIcon } from '@/shared/widgets/field_icon';
 
@@ -41,7 +41,7 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <MaterialCommunityIcons
+        <AppIcon
           name="truck-delivery"
           size={72}
           color={theme.colors.primary}

@@ -5,8 +5,6 @@ import { renderRoutes } from '@/testing/render_routes';
 
 import { VerifyScreen } from './verify_screen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
-
 const VERIFY = 'POST /auth/client/verify';
 const SIGNED_IN = {
   access_token: 'a1',

@@ -5,8 +5,6 @@ import { renderRoutes } from '@/testing/render_routes';
 
 import { StaffLoginScreen } from './staff_login_screen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
-
 const LOGIN = 'POST /auth/staff/login';
 const SIGNED_IN = {
   access_token: 'a1',

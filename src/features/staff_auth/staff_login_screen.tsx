@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-pape
 import { paths } from '@/core/router/app_router';
 import { useAuthController } from '@/shared/hooks/services';
 import { useFormAction } from '@/shared/hooks/use_form_action';
+import { AppIcon } from '@/shared/widgets/app_icon';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { fieldIcon } from '@/shared/widgets/field_icon';
 
@@ -31,7 +31,7 @@ export function StaffLoginScreen() {
         <Appbar.Content title="Вход для сотрудников" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <MaterialCommunityIcons
+        <AppIcon
           name="badge-account-horizontal-outline"
           size={64}
           color={theme.colors.primary}

@@ -6,8 +6,6 @@ import { createTestServices, renderWithServices } from '@/testing/render_with_se
 
 import { StaffProfileScreen } from './staff_profile_screen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
-
 async function signedIn(user: Record<string, unknown>) {
   const backend = fakeBackend({ 'GET /me': { json: user }, 'POST /auth/logout': { status: 204 } });
   const services = createTestServices({

@@ -1,4 +1,5 @@
 import { readFileSync } from 'fs';
+import path from 'path';
 
 import { deliveryChipStatus, deliveryStatusLabel, statusChipStyle, statusRu } from './status';
 
@@ -34,10 +35,7 @@ describe('bid status', () => {
 
   it('uses glyphs that the icon font has', () => {
     const glyphs = JSON.parse(
-      readFileSync(
-        require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
-        'utf8',
-      ),
+      readFileSync(path.join(__dirname, '../../../assets/fonts/app_icons.json'), 'utf8'),
     );
     for (const code of [...bidCodes, 'other']) expect(glyphs).toHaveProperty([statusChipStyle(code).icon]);
   });

@@ -5,8 +5,6 @@ import { appTheme } from '@/shared/theme';
 
 import { AppPrimaryButton } from './app_button';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
-
 function renderButton(props: { onPressed?: () => void; busy?: boolean }) {
   return render(
     <PaperProvider theme={appTheme}>

@@ -1,14 +1,15 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { AppIconName } from './app_icon';
+
+/** Kept for callers that name the type from here. */
+export type IconName = AppIconName;
 
 export interface AppPrimaryButtonProps {
   label: string;
-  /** A MaterialCommunityIcons name, shown before the label. */
-  icon: IconName;
+  /** Shown before the label. */
+  icon: AppIconName;
   /** Without it the button is disabled. */
   onPressed?: () => void;
   /** While true the button is disabled and a spinner replaces the icon. */

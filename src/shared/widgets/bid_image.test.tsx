@@ -7,8 +7,6 @@ import { createTestServices, renderWithServices } from '@/testing/render_with_se
 
 import { BidImage } from './bid_image';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
-
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const USER = { id: 1, role: 'client', is_active: true };
 

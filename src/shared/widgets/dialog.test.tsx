@@ -5,8 +5,6 @@ import { renderWithServices } from '@/testing/render_with_services';
 
 import { showDialog } from './dialog';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
-
 function openConfirm(title = 'Удалить?') {
   let result!: Promise<boolean | undefined>;
   act(() => {

@@ -5,8 +5,6 @@ import { renderWithServices } from '@/testing/render_with_services';
 
 import { showFormSheet, type FormSheetContext } from './form_sheet';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
-
 function openNameSheet(title = 'Имя') {
   let result!: Promise<string | undefined>;
   act(() => {

@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { landingPath, paths } from '@/core/router/app_router';
 import { useAuthState } from '@/shared/hooks/services';
+
+import { AppIcon } from './app_icon';
 
 /** A location that matches no screen, or an id that is not a number. */
 export function NotFoundScreen() {
@@ -12,7 +13,7 @@ export function NotFoundScreen() {
   const home = user ? landingPath(user.role) : paths.login;
   return (
     <View style={styles.page}>
-      <MaterialCommunityIcons name="map-marker-question-outline" size={64} color="#9E9E9E" />
+      <AppIcon name="map-marker-question-outline" size={64} color="#9E9E9E" />
       <Text variant="titleMedium">Страница не найдена</Text>
       <Button mode="contained" icon="home" onPress={() => router.replace(home)}>
         На главную

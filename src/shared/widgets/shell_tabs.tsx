@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, usePathname } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
@@ -6,11 +5,13 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { selectedTab } from '@/core/router/app_router';
 import { APP_TITLE } from '@/shared/theme';
 
+import { AppIcon, type AppIconName } from './app_icon';
+
 export interface ShellTab {
   /** The route file's name inside the shell's folder, e.g. "scan" or "manager/queue". */
   name: string;
   path: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: AppIconName;
   label: string;
 }
 
@@ -33,9 +34,7 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
       tabBar={() => (
         <BottomNavigation.Bar
           navigationState={{ index, routes }}
-          renderIcon={({ route, color }) => (
-            <MaterialCommunityIcons name={route.icon} size={24} color={color} />
-          )}
+          renderIcon={({ route, color }) => <AppIcon name={route.icon} size={24} color={color} />}
           onTabPress={({ route }) => router.replace(route.key)}
           // The browser build needs the selection spelled out for assistive technology.
           renderTouchable={({ key, ...props }) => (

@@ -4,8 +4,6 @@ import { renderWithServices } from '@/testing/render_with_services';
 
 import { showSnackBar } from './snack_bar';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
-
 /** Advances in small steps so each step's state updates (and the animations they start) run. */
 function advance(ms: number) {
   for (let left = ms; left > 0; left -= 50) act(() => jest.advanceTimersByTime(Math.min(50, left)));

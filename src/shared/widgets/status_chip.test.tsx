@@ -3,13 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { StatusChip } from './status_chip';
 
-// The font is not loaded under test; a plain view shows which glyph and colour the chip asked for.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { View } = require('react-native');
-  return function Icon(props: { name: string; color: string; size: number }) {
-    return <View testID={`icon-${props.name}`} {...props} />;
-  };
-});
+// The glyph is decoration, hidden from assistive technology.
+const hidden = { includeHiddenElements: true };
 
 function pillColour(code: string): unknown {
   return StyleSheet.flatten(screen.getByTestId(`status-chip-${code}`).props.style).backgroundColor;
@@ -19,7 +14,7 @@ describe('StatusChip', () => {
   it('shows the label beside the icon of the status', () => {
     render(<StatusChip status="in_delivery" label="OZON" />);
     expect(screen.getByText('OZON')).toBeTruthy();
-    expect(screen.getByTestId('icon-truck-delivery').props.color).toBe('#00695C');
+    expect(screen.getByTestId('icon-truck-delivery', hidden).props.color).toBe('#00695C');
     expect(screen.getByLabelText('OZON')).toBe(screen.getByTestId('status-chip-in_delivery'));
     expect(pillColour('in_delivery')).toBe('#E0F2F1');
   });
@@ -27,7 +22,7 @@ describe('StatusChip', () => {
   it('still shows the pill and its icon when the label is empty', () => {
     render(<StatusChip status="processed" label="" />);
     const chip = screen.getByTestId('status-chip-processed');
-    expect(screen.getByTestId('icon-package-variant-closed')).toBeTruthy();
+    expect(screen.getByTestId('icon-package-variant-closed', hidden)).toBeTruthy();
     expect(chip.props.accessibilityLabel).toBe('processed');
     expect(screen.queryAllByText(/./)).toHaveLength(0);
     expect(pillColour('processed')).toBe('#E8EAF6');
@@ -35,7 +30,7 @@ describe('StatusChip', () => {
 
   it('draws an unknown status in grey with an empty circle', () => {
     render(<StatusChip status="lost" label="lost" />);
-    expect(screen.getByTestId('icon-circle-outline').props.color).toBe('#616161');
+    expect(screen.getByTestId('icon-circle-outline', hidden).props.color).toBe('#616161');
     expect(pillColour('lost')).toBe('#F5F5F5');
   });
 });

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { statusChipStyle } from '../models/status';
+import { AppIcon } from './app_icon';
 
 export interface StatusChipProps {
   /** The bid status code that picks the colours and the icon. */
@@ -21,7 +21,7 @@ export function StatusChip({ status, label }: StatusChipProps) {
       testID={`status-chip-${status}`}
       style={[styles.pill, { backgroundColor: style.background }]}
     >
-      <MaterialCommunityIcons name={style.icon} size={14} color={style.foreground} />
+      <AppIcon name={style.icon} size={14} color={style.foreground} />
       {label === '' ? null : <Text style={[styles.label, { color: style.foreground }]}>{label}</Text>}
     </View>
   );

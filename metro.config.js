@@ -1,0 +1,23 @@
+// Learn more: https://docs.expo.dev/guides/customizing-metro
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Libraries that import the full MaterialCommunityIcons family (react-native-paper draws its chip,
+// snack bar and app bar icons through it) get the app's own icon over the subset font instead, so
+// neither the 1.3 MB font nor its 7,000-name glyph map reaches the bundle.
+const libraryIcons = path.join(__dirname, 'src', 'shared', 'widgets', 'app_icon_library.tsx');
+const fullFamily = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  // Paper falls back to this name, which Expo maps onto @expo/vector-icons.
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fullFamily.has(moduleName)) {
+    return { type: 'sourceFile', filePath: libraryIcons };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
