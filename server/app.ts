@@ -1,6 +1,9 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import http from 'node:http';
+import { Socket } from 'node:net';
 
 import { resolveDbPath, ServerConfig } from './config';
 import { Ctx } from './context';
@@ -71,6 +74,38 @@ function refusalOf(error: FastifyError): ApiError | null {
   return null;
 }
 
+/** Failures the router meets before any route or hook: answered in the envelope, with CORS for the app. */
+function frameworkRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const refusal =
+    error.code === 'FST_ERR_BAD_URL'
+      ? new ApiError(400, 'VALIDATION_ERROR', 'Адрес запроса содержит недопустимые символы')
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? new ApiError(414, 'URI_TOO_LONG', 'Адрес запроса слишком длинный')
+        : new ApiError(500, 'INTERNAL_ERROR', 'Внутренняя ошибка сервера. Попробуйте ещё раз позже');
+  const origin = request.headers.origin;
+  if (origin) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+  reply.code(refusal.status).send(envelope(refusal.code, refusal.message));
+}
+
+/** Requests Node cannot even parse (headers too large, broken HTTP, too slow) still get an envelope. */
+function clientRefusal(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'HEADERS_TOO_LARGE', 'Адрес или заголовки запроса слишком большие']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'REQUEST_TIMEOUT', 'Запрос шёл слишком долго. Попробуйте ещё раз']
+        : [400, 'MALFORMED_REQUEST', 'Запрос повреждён: сервер не смог его прочитать'];
+  const body = JSON.stringify(envelope(code, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nconnection: close\r\n` +
+        `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export async function buildServer(config: ServerConfig, log: Log = consoleLog()): Promise<FastifyInstance> {
   const dbPath = resolveDbPath(config.db);
   const db = openDb(dbPath);
@@ -86,6 +121,8 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkRefusal,
+    clientErrorHandler: clientRefusal,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
   });
   app.decorate('ctx', ctx);
@@ -108,6 +145,8 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
     exposedHeaders: ['content-disposition'],
     maxAge: 600,
   });
+  // Only routes that ask for it are limited (picture recognition).
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 12 } });
 
   if (config.testHooks) testHookRoutes(app, ctx);

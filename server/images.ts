@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { imageSize } from 'image-size';
+import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { ApiError } from './errors';
@@ -26,7 +28,56 @@ export function sniffImageType(bytes: Buffer): string | null {
   return null;
 }
 
-export function requirePicture(bytes: Buffer): string {
+export interface Picture {
+  type: string;
+  width: number;
+  height: number;
+}
+
+/** Over this many pixels a picture is refused before it is decoded: a small file can unpack to gigabytes. */
+export const MAX_IMAGE_PIXELS = 50_000_000;
+
+/** Recognition reads a copy no larger than this on its longer side. */
+const SCAN_SIDE = 2048;
+
+/** Formats the server decodes in full; the HEIC family is checked by its header alone. */
+const DECODED = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif']);
+
+const broken = () =>
+  new ApiError(
+    400,
+    'VALIDATION_ERROR',
+    'Поле image: снимок повреждён или загружен не полностью, выберите другой',
+  );
+
+// Decoding runs on libuv's worker threads, a few at a time, never on the event loop.
+sharp.cache(false);
+const decoder = (bytes: Buffer) =>
+  sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error', sequentialRead: true });
+
+/** A BMP's header must be sound and its pixel rows all present. */
+function bmpComplete(bytes: Buffer): boolean {
+  if (bytes.length < 54) return false;
+  const dataAt = bytes.readUInt32LE(10);
+  const headerSize = bytes.readUInt32LE(14);
+  if (![40, 52, 56, 108, 124].includes(headerSize) || dataAt < 14 + headerSize || dataAt > bytes.length)
+    return false;
+  const width = bytes.readInt32LE(18);
+  const height = Math.abs(bytes.readInt32LE(22));
+  const planes = bytes.readUInt16LE(26);
+  const bits = bytes.readUInt16LE(28);
+  const compression = bytes.readUInt32LE(30);
+  if (width <= 0 || height === 0 || planes !== 1 || ![1, 4, 8, 16, 24, 32].includes(bits)) return false;
+  if (compression === 1 || compression === 2) return dataAt < bytes.length; // run-length rows vary in length
+  if (compression !== 0 && compression !== 3) return false;
+  return bytes.length >= dataAt + Math.floor((bits * width + 31) / 32) * 4 * height;
+}
+
+/**
+ * The picture's real type and size, or a refusal: empty, not a picture, too many pixels (read from the
+ * header, before any decoding), or broken (it does not decode, or its header is incomplete).
+ */
+export async function checkPicture(bytes: Buffer): Promise<Picture> {
   if (bytes.length === 0)
     throw new ApiError(400, 'VALIDATION_ERROR', 'Поле image: файл пустой, выберите другой снимок');
   const type = sniffImageType(bytes);
@@ -37,7 +88,30 @@ export function requirePicture(bytes: Buffer): string {
       'Файл не похож на изображение. Загрузите снимок в формате JPEG, PNG, WebP, GIF, BMP или HEIC',
     );
   }
-  return type;
+  if (type === 'image/bmp' && !bmpComplete(bytes)) throw broken();
+  let width: number;
+  let height: number;
+  try {
+    ({ width, height } = imageSize(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)));
+  } catch {
+    throw broken();
+  }
+  if (!(width > 0 && height > 0)) throw broken();
+  if (width * height > MAX_IMAGE_PIXELS) {
+    throw new ApiError(
+      413,
+      'PAYLOAD_TOO_LARGE',
+      `Снимок ${width} × ${height} слишком большой: не больше ${MAX_IMAGE_PIXELS / 1_000_000} мегапикселей. Выберите снимок поменьше`,
+    );
+  }
+  if (DECODED.has(type)) {
+    try {
+      await decoder(bytes).stats();
+    } catch {
+      throw broken();
+    }
+  }
+  return { type, width, height };
 }
 
 let prepared = false;
@@ -54,10 +128,29 @@ function prepare(): void {
   prepared = true;
 }
 
-/** The first QR, Code 128 or EAN-13 code on the picture, or null. */
-export async function recognizeCode(bytes: Buffer): Promise<string | null> {
+/** The first QR, Code 128 or EAN-13 code on a checked picture, or null. */
+export async function recognizeCode(bytes: Buffer, picture: Picture): Promise<string | null> {
   prepare();
-  const results = await readBarcodes(new Uint8Array(bytes), {
+  let input: Uint8Array | ImageData = new Uint8Array(bytes);
+  if (DECODED.has(picture.type)) {
+    // The decoder shrinks while it reads where the format allows, so a large photo never unpacks in full.
+    const { data, info } = await decoder(bytes)
+      .rotate()
+      .resize({ width: SCAN_SIDE, height: SCAN_SIDE, fit: 'inside', withoutEnlargement: true })
+      .toColourspace('srgb')
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    // The reader takes anything shaped like ImageData: RGBA rows.
+    input = {
+      data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.length),
+      width: info.width,
+      height: info.height,
+    } as ImageData;
+  } else if (picture.type !== 'image/bmp') {
+    return null; // HEIC and HEIF: no decoder here
+  }
+  const results = await readBarcodes(input, {
     formats: ['QRCode', 'Code128', 'EAN-13'],
     tryHarder: true,
     maxNumberOfSymbols: 1,

@@ -32,11 +32,14 @@ export const BID_FILTER_QUERY = {
 /** Local midnight of a "yyyy-MM-dd" day; `after` gives the following midnight, for an inclusive end. */
 export function localDayStart(text: string, field: string, after = false): number {
   const [y, m, d] = text.split('-').map(Number);
-  const day = new Date(y, m - 1, d);
+  // Not new Date(y, …): it reads the years 0–99 as 1900–1999.
+  const day = new Date(2000, 0, 1);
+  day.setFullYear(y, m - 1, d);
   if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) {
     throw validation(`Поле ${field}: такой даты нет (${text})`);
   }
-  return after ? new Date(y, m - 1, d + 1).getTime() : day.getTime();
+  if (after) day.setDate(day.getDate() + 1);
+  return day.getTime();
 }
 
 /** SQL conditions over `bids b` for the admin filters, with their arguments. */
@@ -71,11 +74,15 @@ export function bidFilterSql(f: BidFilters): { where: string[]; args: unknown[] 
   if (phone) {
     // Phones are stored as +digits; a typed "8 (999) 12" finds them by its digits, the 8 read as +7.
     const digits = phone.replace(/\D/g, '');
-    const national = /^8\d{3,}$/.test(digits) ? `+7${digits.slice(1)}` : null;
-    where.push(
-      "b.client_id IN (SELECT id FROM users WHERE role = 'client' AND (instr(phone, ?) > 0 OR instr(phone, ?) > 0))",
-    );
-    args.push(digits || phone, national ?? digits ?? phone);
+    if (digits === '') {
+      where.push('0'); // no digit to look for: no phone matches
+    } else {
+      const national = /^8\d{3,}$/.test(digits) ? `+7${digits.slice(1)}` : digits;
+      where.push(
+        "b.client_id IN (SELECT id FROM users WHERE role = 'client' AND (instr(phone, ?) > 0 OR instr(phone, ?) > 0))",
+      );
+      args.push(digits, national);
+    }
   }
   return { where, args };
 }

@@ -3,8 +3,9 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { logout, rotateRefresh, startSession } from '../auth';
 import { Ctx } from '../context';
+import { FailureCounter } from '../login_failures';
 import { ApiError, validation } from '../errors';
-import { sha256, verifyPassword } from '../secrets';
+import { hashPassword, randomToken, sha256, verifyPassword } from '../secrets';
 import { UserRow, userJson } from '../views';
 
 /** "+7…" E.164 form; 8XXXXXXXXXX and 10 bare digits are Russian numbers. */
@@ -25,10 +26,15 @@ const codeHash = (salt: string, code: string) => sha256(`${salt}:${code}`);
 
 const STAFF_LOCK_FAILURES = 10;
 const STAFF_LOCK_WINDOW_MS = 15 * 60 * 1000;
+/** Failure counters kept at most; past that the oldest go first. */
+export const STAFF_FAILURE_KEYS = 10_000;
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
-  const staffFailures = new Map<string, { count: number; since: number }>();
+  // Failed staff logins per e-mail and client address: ten wrong passwords lock out only the address that sent them.
+  const staffFailures = new FailureCounter(STAFF_LOCK_WINDOW_MS, STAFF_FAILURE_KEYS);
+  // An unknown e-mail is checked against this made-up hash, so that it takes as long as a known one.
+  const decoyHash = hashPassword(randomToken());
 
   app.post(
     '/auth/client/request-code',
@@ -132,10 +138,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const body = request.body as { email: string; password: string };
       const email = body.email.trim().toLowerCase();
+      const key = `${email}\n${request.ip}`;
       const now = ctx.now();
-      const failures = staffFailures.get(email);
-      if (failures && now - failures.since > STAFF_LOCK_WINDOW_MS) staffFailures.delete(email);
-      if ((staffFailures.get(email)?.count ?? 0) >= STAFF_LOCK_FAILURES) {
+      if (staffFailures.count(key, now) >= STAFF_LOCK_FAILURES) {
         throw new ApiError(
           429,
           'TOO_MANY_ATTEMPTS',
@@ -144,13 +149,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const user = db.prepare("SELECT * FROM users WHERE email = ? AND role != 'client'").get(email) as
         UserRow | undefined;
-      if (!user || !(await verifyPassword(body.password, user.password_hash))) {
-        const entry = staffFailures.get(email) ?? { count: 0, since: now };
-        entry.count += 1;
-        staffFailures.set(email, entry);
+      const known = user?.password_hash?.startsWith('scrypt$') ? user.password_hash : null;
+      const matches = await verifyPassword(body.password, known ?? (await decoyHash));
+      if (!user || known === null || !matches) {
+        staffFailures.record(key, now);
         throw new ApiError(401, 'INVALID_CREDENTIALS', 'Неверный email или пароль');
       }
-      staffFailures.delete(email);
+      staffFailures.forget(key);
       if (user.is_active !== 1) {
         throw new ApiError(403, 'ACCOUNT_DISABLED', 'Учётная запись отключена. Обратитесь к администратору');
       }

@@ -5,7 +5,7 @@ import { BID_STATUSES, createBid, markProcessed, paymentFailed, takeBid } from '
 import { Ctx } from '../context';
 import { readSetting } from '../db';
 import { ApiError, notFound, parseId, validation } from '../errors';
-import { MAX_IMAGE_BYTES, recognizeCode, requirePicture } from '../images';
+import { checkPicture, MAX_IMAGE_BYTES, recognizeCode } from '../images';
 import { simulateOrder } from '../marketplace';
 import { ID_TEXT, idParams, MARKETPLACE } from '../schemas';
 import { BID_SELECT, bidJson, BidRow, loadBid, managerBidJson, pvzJson, PvzRow } from '../views';
@@ -21,10 +21,19 @@ export async function readImagePart(request: FastifyRequest): Promise<Buffer> {
       'Отправьте снимок как multipart/form-data в поле image',
     );
   }
-  const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES } });
-  if (!part || part.fieldname !== 'image') throw validation('Поле image обязательно: приложите снимок');
-  return part.toBuffer();
+  try {
+    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES } });
+    if (!part || part.fieldname !== 'image') throw validation('Поле image обязательно: приложите снимок');
+    return await part.toBuffer();
+  } catch (error) {
+    // The form parser's own failures (no boundary, a body cut short, broken part headers) carry no status.
+    if (error instanceof ApiError || /^FST_/.test(String((error as { code?: unknown }).code))) throw error;
+    throw validation('Тело запроса multipart/form-data повреждено: отправьте снимок ещё раз');
+  }
 }
+
+/** Recognitions one user may ask for in a minute: each decodes a whole picture. */
+export const RECOGNITIONS_PER_MINUTE = 20;
 
 export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -98,11 +107,31 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/bids/recognize-image', { onRequest: requireAuth(ctx) }, async (request) => {
-    const bytes = await readImagePart(request);
-    requirePicture(bytes);
-    return { code: await recognizeCode(bytes) };
-  });
+  app.post(
+    '/bids/recognize-image',
+    {
+      onRequest: requireAuth(ctx),
+      config: {
+        rateLimit: {
+          max: RECOGNITIONS_PER_MINUTE,
+          timeWindow: 60_000,
+          hook: 'preHandler', // after the sign-in check, so the count is per user
+          keyGenerator: (request: FastifyRequest) => `user:${caller(request).user.id}`,
+          errorResponseBuilder: () =>
+            new ApiError(
+              429,
+              'TOO_MANY_REQUESTS',
+              'Слишком много распознаваний подряд. Подождите минуту или введите код вручную',
+            ),
+        },
+      },
+    },
+    async (request) => {
+      const bytes = await readImagePart(request);
+      const picture = await checkPicture(bytes);
+      return { code: await recognizeCode(bytes, picture) };
+    },
+  );
 
   app.get(
     '/bids/queue',
@@ -174,7 +203,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const bid = visibleBid(request);
       const bytes = await readImagePart(request);
-      const type = requirePicture(bytes);
+      const { type } = await checkPicture(bytes);
       db.transaction(() => {
         db.prepare(
           `INSERT INTO bid_images (bid_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?)
@@ -198,6 +227,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
       return reply
         .header('content-type', image.content_type)
         .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
         .send(image.bytes);
     },
   );
