@@ -1,3 +1,7 @@
+import type { Services } from '@/core/services';
+
+import { createTestServices } from './render_with_services';
+
 type Json = Record<string, unknown>;
 
 /** A bid as the backend answers it, with `patch` laid over it; an `undefined` removes the key. */
@@ -38,3 +42,17 @@ export const PVZ_LIST = [
   { id: 1, name: 'ПВЗ Центр' },
   { id: 2, name: 'ПВЗ Северный' },
 ];
+
+/** Services whose session has been restored for the user that "GET /me" answers. */
+export async function restoredServices(fetch: typeof globalThis.fetch): Promise<Services> {
+  const services = createTestServices({ fetch, store: { access_token: 'a', refresh_token: 'r' } });
+  await new Promise<void>((resolve) => {
+    if (!services.authController.state.initializing) return resolve();
+    const stop = services.authController.subscribe(() => {
+      if (services.authController.state.initializing) return;
+      stop();
+      resolve();
+    });
+  });
+  return services;
+}

@@ -1,0 +1,164 @@
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { bidJson, clientJson, PVZ_LIST, restoredServices } from '@/testing/fixtures';
+import { fakeBackend, type FetchReply } from '@/testing/fake_fetch';
+import { renderRoutes } from '@/testing/render_routes';
+
+import { bidBody, BidFormScreen } from './bid_form_screen';
+import { lastScanImage } from './last_scan_image';
+
+const mockParts: { name: string; fileName: string; contentType: string; bytes?: Uint8Array }[] = [];
+jest.mock('@/core/api/form_data', () => ({
+  appendFilePart: (
+    _form: FormData,
+    name: string,
+    part: { fileName: string; contentType: string; bytes?: Uint8Array },
+  ) => mockParts.push({ name, ...part }),
+}));
+
+type Reply = FetchReply | Error;
+
+interface Backend {
+  user?: Record<string, unknown>;
+  pvz?: Reply;
+  bid?: Reply;
+  image?: Reply;
+}
+
+function Detail() {
+  return <Text>деталь</Text>;
+}
+
+async function open(options: Backend = {}, initialUrl = '/bid-form?code=12345678-0001') {
+  const backend = fakeBackend({
+    'GET /me': { json: options.user ?? clientJson({ pvz_id: 1 }) },
+    'GET /pvz': options.pvz ?? { json: PVZ_LIST },
+    'POST /bids': options.bid ?? { json: bidJson({ id: 9 }) },
+    'POST /bids/9/image': options.image ?? { json: { ok: true } },
+  });
+  const services = await restoredServices(backend.fetch);
+  renderRoutes({ 'bid-form': BidFormScreen, 'bids/[id]': Detail }, { initialUrl, services });
+  await screen.findByText('ПВЗ Северный');
+  return backend;
+}
+
+const sent = (backend: ReturnType<typeof fakeBackend>) =>
+  backend.calls.filter((c) => c.method === 'POST').map((c) => ({ path: c.path, body: c.body }));
+const submit = () => fireEvent.press(screen.getByText('Отправить заявку'));
+const radio = (name: string) => screen.getByRole('radio', { name });
+
+beforeEach(() => {
+  lastScanImage.set(null);
+  mockParts.length = 0;
+});
+
+describe('bidBody', () => {
+  it.each([
+    ['an empty comment is null', '', null],
+    ['a comment of spaces is null', '   \n ', null],
+    ['a comment is trimmed', '  после 18:00  ', 'после 18:00'],
+  ])('%s', (_, comment, expected) => {
+    expect(bidBody('X', 3, comment)).toEqual({ barcode: 'X', pvz_id: 3, comment: expected });
+  });
+});
+
+describe('BidFormScreen', () => {
+  it('preselects the favourite, files exactly three keys and goes to the new bid', async () => {
+    const backend = await open();
+    expect(screen.getByText('Код распознан')).toBeOnTheScreen();
+    expect(screen.getByText('12345678-0001')).toBeOnTheScreen();
+    expect(radio('ПВЗ Центр')).toBeChecked();
+    expect(radio('ПВЗ Северный')).not.toBeChecked();
+    fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), '  после 18:00 ');
+    submit();
+    await waitFor(() => expect(screen).toHavePathname('/bids/9'));
+    expect(sent(backend)).toEqual([
+      { path: '/bids', body: { barcode: '12345678-0001', pvz_id: 1, comment: 'после 18:00' } },
+    ]);
+  });
+
+  it('asks for a pickup point when none is chosen, and sends nothing', async () => {
+    const backend = await open({ user: clientJson({ pvz_id: null }) });
+    submit();
+    expect(await screen.findByText('Выберите ПВЗ')).toBeOnTheScreen();
+    expect(sent(backend)).toEqual([]);
+    fireEvent.press(radio('ПВЗ Северный'));
+    submit();
+    await waitFor(() => expect(screen).toHavePathname('/bids/9'));
+    expect(sent(backend)[0].body).toMatchObject({ pvz_id: 2 });
+  });
+
+  it('sends a favourite that is not in the list, with no line selected', async () => {
+    const backend = await open({ user: clientJson({ pvz_id: 77 }) });
+    expect(screen.getAllByRole('radio').filter((r) => r.props.accessibilityState?.checked)).toHaveLength(0);
+    submit();
+    await waitFor(() => expect(screen).toHavePathname('/bids/9'));
+    expect(sent(backend)[0].body).toMatchObject({ pvz_id: 77 });
+  });
+
+  it('sends an empty barcode when the route has no code', async () => {
+    const backend = await open({}, '/bid-form');
+    submit();
+    await waitFor(() => expect(screen).toHavePathname('/bids/9'));
+    expect(sent(backend)[0].body).toEqual({ barcode: '', pvz_id: 1, comment: null });
+  });
+
+  it('uploads a stored gallery picture as "scan.jpg" after the bid, then empties the store', async () => {
+    const picture = new Uint8Array([1, 2, 3]);
+    lastScanImage.set(picture);
+    const backend = await open();
+    submit();
+    await waitFor(() => expect(screen).toHavePathname('/bids/9'));
+    expect(sent(backend).map((c) => c.path)).toEqual(['/bids', '/bids/9/image']);
+    expect(mockParts).toEqual([
+      { name: 'image', fileName: 'scan.jpg', contentType: 'image/jpeg', bytes: picture },
+    ]);
+    expect(lastScanImage.get()).toBeNull();
+  });
+
+  it('still opens the new bid when the picture upload fails', async () => {
+    lastScanImage.set(new Uint8Array([1]));
+    await open({ image: { status: 500, json: { error: { code: 'X', message: 'сбой' } } } });
+    submit();
+    await waitFor(() => expect(screen).toHavePathname('/bids/9'));
+    expect(lastScanImage.get()).toBeNull();
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'a refusal shows its message alone',
+      { status: 409, json: { error: { code: 'BIDS_NOT_ACCEPTED', message: 'Приём заявок закрыт' } } },
+      'Приём заявок закрыт',
+    ],
+    ['another failure shows "Ошибка: " and its text', new Error('offline'), 'Ошибка: Network request failed'],
+  ])('%s, keeps the form and the stored picture', async (_, reply, text) => {
+    const picture = new Uint8Array([4, 5]);
+    lastScanImage.set(picture);
+    const backend = await open({ bid: reply });
+    fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), 'мой текст');
+    submit();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen).toHavePathname('/bid-form');
+    expect(screen.getByLabelText('Комментарий (опционально)')).toHaveDisplayValue('мой текст');
+    expect(lastScanImage.get()).toBe(picture);
+    expect(sent(backend).map((c) => c.path)).toEqual(['/bids']);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Отправить заявку' })).toBeEnabled());
+  });
+
+  it('shows why the pickup points did not load and still sends the favourite', async () => {
+    const backend = fakeBackend({
+      'GET /me': { json: clientJson({ pvz_id: 2 }) },
+      'GET /pvz': { status: 500, json: { error: { code: 'INTERNAL', message: 'сбой' } } },
+      'POST /bids': { json: { id: 9 } },
+    });
+    const services = await restoredServices(backend.fetch);
+    renderRoutes(
+      { 'bid-form': BidFormScreen, 'bids/[id]': Detail },
+      { initialUrl: '/bid-form?code=A', services },
+    );
+    expect(await screen.findByText('Не удалось загрузить ПВЗ: INTERNAL: сбой')).toBeOnTheScreen();
+    submit();
+    await waitFor(() => expect(screen).toHavePathname('/bids/9'));
+  });
+});

@@ -1,0 +1,219 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router, useLocalSearchParams } from 'expo-router';
+import * as Haptics from 'expo-haptics';
+import * as ImagePicker from 'expo-image-picker';
+import { Text } from 'react-native';
+
+import { deferred, fakeBackend, type FetchCall, type FetchReply } from '@/testing/fake_fetch';
+import { renderRoutes } from '@/testing/render_routes';
+
+import { lastScanImage } from './last_scan_image';
+import { readPictureBytes } from './picture_bytes';
+import { ScannerScreen } from './scanner_screen';
+
+const mockCamera: { onBarcodeScanned?: (result: { data: string }) => void } = {};
+
+jest.mock('expo-camera', () => {
+  const { View } = require('react-native');
+  return {
+    CameraView: (props: { onBarcodeScanned: (result: { data: string }) => void }) => {
+      mockCamera.onBarcodeScanned = props.onBarcodeScanned;
+      return <View testID="camera" />;
+    },
+    useCameraPermissions: () => [{ granted: true, canAskAgain: true }, jest.fn()],
+    scanFromURLAsync: jest.fn(),
+  };
+});
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(async () => undefined),
+  ImpactFeedbackStyle: { Medium: 'medium' },
+}));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('./picture_bytes', () => ({ readPictureBytes: jest.fn() }));
+// the upload's file part as the test can read it back, without a file on disk
+const mockParts: { name: string; fileName: string; contentType: string; bytes?: Uint8Array }[] = [];
+jest.mock('@/core/api/form_data', () => ({
+  appendFilePart: (
+    _form: FormData,
+    name: string,
+    part: { fileName: string; contentType: string; bytes?: Uint8Array },
+  ) => mockParts.push({ name, ...part }),
+}));
+
+const { scanFromURLAsync } = jest.requireMock('expo-camera') as { scanFromURLAsync: jest.Mock };
+const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+const readBytes = readPictureBytes as jest.Mock;
+const haptic = Haptics.impactAsync as jest.Mock;
+
+const PICTURE = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
+
+function FormStub() {
+  const { code } = useLocalSearchParams<{ code: string }>();
+  return <Text testID="form-code">{code}</Text>;
+}
+
+function open(
+  recognize: (call: FetchCall) => FetchReply | Error | Promise<FetchReply | Error> = () => ({ json: {} }),
+) {
+  const backend = fakeBackend({ 'POST /bids/recognize-image': recognize });
+  renderRoutes({ scan: ScannerScreen, 'bid-form': FormStub }, { initialUrl: '/scan', fetch: backend.fetch });
+  return backend;
+}
+
+function pickPicture(name = 'IMG_0042.PNG', bytes = PICTURE) {
+  pick.mockResolvedValue({ canceled: false, assets: [{ uri: `file:///pictures/${name}`, fileName: name }] });
+  readBytes.mockResolvedValue(bytes);
+}
+
+const gallery = () => act(() => fireEvent.press(screen.getByText('Из галереи')));
+const detect = (data: string) => act(() => mockCamera.onBarcodeScanned?.({ data }));
+const formCode = () => screen.getByTestId('form-code').props.children;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockParts.length = 0;
+  lastScanImage.set(null);
+});
+
+describe('ScannerScreen, the camera', () => {
+  it('opens the form once for a code that stays in view, and again after the form closed', async () => {
+    open();
+    expect(screen.getByText('Наведите камеру на QR/штрихкод')).toBeOnTheScreen();
+    detect('A&b=c d');
+    detect('A&b=c d');
+    await waitFor(() => expect(screen).toHavePathname('/bid-form'));
+    expect(formCode()).toBe('A&b=c d');
+    detect('A&b=c d');
+    expect(haptic).toHaveBeenCalledTimes(1);
+    expect(haptic).toHaveBeenCalledWith('medium');
+
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/scan'));
+    detect('A&b=c d');
+    await waitFor(() => expect(screen).toHavePathname('/bid-form'));
+    expect(haptic).toHaveBeenCalledTimes(2);
+    expect(lastScanImage.get()).toBeNull();
+  });
+
+  it('ignores a detection without a value', async () => {
+    open();
+    detect('');
+    expect(screen).toHavePathname('/scan');
+    expect(haptic).not.toHaveBeenCalled();
+  });
+});
+
+describe('ScannerScreen, a gallery picture', () => {
+  it('opens the form with a code read on the device, sends nothing and keeps the picture', async () => {
+    const backend = open();
+    pickPicture();
+    scanFromURLAsync.mockResolvedValue([{ data: '12345678-0001' }, { data: 'second' }]);
+    await gallery();
+    await waitFor(() => expect(screen).toHavePathname('/bid-form'));
+    expect(formCode()).toBe('12345678-0001');
+    expect(scanFromURLAsync).toHaveBeenCalledWith('file:///pictures/IMG_0042.PNG', [
+      'qr',
+      'code128',
+      'ean13',
+    ]);
+    expect(backend.calls).toHaveLength(0);
+    expect(lastScanImage.get()).toEqual(PICTURE);
+    expect(pick).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1 });
+  });
+
+  it('asks the backend when the device reads nothing, as a part named "image" with its own name and type', async () => {
+    const backend = open(() => ({ json: { code: '555_777' } }));
+    pickPicture('IMG_0042.PNG');
+    scanFromURLAsync.mockResolvedValue([]);
+    await gallery();
+    await waitFor(() => expect(screen).toHavePathname('/bid-form'));
+    expect(formCode()).toBe('555_777');
+    expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /bids/recognize-image']);
+    expect(mockParts).toEqual([
+      { name: 'image', fileName: 'IMG_0042.PNG', contentType: 'image/png', bytes: PICTURE },
+    ]);
+    expect(lastScanImage.get()).toEqual(PICTURE);
+  });
+
+  it.each<[string, FetchReply]>([
+    ['an answer without "code"', { json: {} }],
+    ['an empty code', { json: { code: '' } }],
+    ['a null code', { json: { code: null } }],
+    ['a refusal', { status: 400, json: { error: { code: 'BAD_IMAGE', message: 'не картинка' } } }],
+  ])('shows the "not found" snack bar with "Ввести" after %s', async (_, reply) => {
+    open(() => reply);
+    pickPicture();
+    scanFromURLAsync.mockResolvedValue([]);
+    await gallery();
+    expect(
+      await screen.findByText('Код не найден на фото — попробуй другое или введи вручную'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Ввести'));
+    expect(await screen.findByText('Ввод кода вручную')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/scan');
+    expect(lastScanImage.get()).toBeNull();
+  });
+
+  it('sends nothing for an empty file and says nothing was found', async () => {
+    const backend = open();
+    pickPicture('empty.jpg', new Uint8Array());
+    await gallery();
+    expect(
+      await screen.findByText('Код не найден на фото — попробуй другое или введи вручную'),
+    ).toBeOnTheScreen();
+    expect(scanFromURLAsync).not.toHaveBeenCalled();
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it('reports any other failure with "Не удалось распознать: " and "Ввести вручную"', async () => {
+    open(() => new Error('offline'));
+    pickPicture();
+    scanFromURLAsync.mockResolvedValue([]);
+    await gallery();
+    expect(await screen.findByText('Не удалось распознать: Network request failed')).toBeOnTheScreen();
+    expect(screen.getByText('Ввести вручную')).toBeOnTheScreen();
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    const backend = open();
+    pick.mockResolvedValue({ canceled: true, assets: null });
+    await gallery();
+    expect(readBytes).not.toHaveBeenCalled();
+    expect(backend.calls).toHaveLength(0);
+    expect(screen.queryByText(/Код не найден|Не удалось/)).not.toBeOnTheScreen();
+  });
+
+  it('ignores "Из галереи" while a picture is being processed', async () => {
+    open();
+    const held = deferred<unknown>();
+    pick.mockReturnValue(held.promise);
+    await gallery();
+    await gallery();
+    expect(pick).toHaveBeenCalledTimes(1);
+    held.resolve({ canceled: true, assets: null });
+    await waitFor(() => expect(screen.getByTestId('gallery_pick')).not.toBeDisabled());
+  });
+});
+
+describe('ScannerScreen, manual entry', () => {
+  it.each([
+    ['the trimmed text', '  12345678-0001  ', '/bid-form'],
+    ['nothing for a blank text', '   ', '/scan'],
+  ])('opens the form with %s', async (_, typed, pathname) => {
+    open();
+    fireEvent.press(screen.getByLabelText('Ввести вручную'));
+    fireEvent.changeText(await screen.findByLabelText('например, 131559481_1234567'), typed);
+    fireEvent.press(screen.getByText('Далее'));
+    await waitFor(() => expect(screen).toHavePathname(pathname));
+    if (pathname === '/bid-form') expect(formCode()).toBe('12345678-0001');
+    expect(haptic).not.toHaveBeenCalled();
+  });
+
+  it('"Отмена" opens nothing', async () => {
+    open();
+    fireEvent.press(screen.getByLabelText('Ввести вручную'));
+    fireEvent.press(await screen.findByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Ввод кода вручную')).not.toBeOnTheScreen());
+    expect(screen).toHavePathname('/scan');
+  });
+});
