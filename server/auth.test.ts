@@ -273,14 +273,19 @@ describe('/me', () => {
     expect(answer.body.error.message).toMatch(/pvz_id|full_name|Пункт выдачи/);
   });
 
-  it('registers and withdraws push devices; withdrawal works without a bearer token', async () => {
+  it('registers and withdraws push devices, both only with the bearer token', async () => {
     const session = await clientSession(s.app);
     const added = await call(s.app, 'POST', `${API}/me/devices`, {
       token: session.access,
       body: { fcm_token: 'device-1', platform: 'android' },
     });
     expect([added.status, added.body]).toEqual([200, { ok: true }]);
-    const removed = await call(s.app, 'DELETE', `${API}/me/devices`, { body: { fcm_token: 'device-1' } });
+    const anonymous = await call(s.app, 'DELETE', `${API}/me/devices`, { body: { fcm_token: 'device-1' } });
+    expect(anonymous.status).toBe(401);
+    const removed = await call(s.app, 'DELETE', `${API}/me/devices`, {
+      token: session.access,
+      body: { fcm_token: 'device-1' },
+    });
     expect([removed.status, removed.body]).toEqual([200, { ok: true }]);
     const unauthenticated = await call(s.app, 'POST', `${API}/me/devices`, { body: { fcm_token: 'x' } });
     expect(unauthenticated.status).toBe(401);

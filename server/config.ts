@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { PUSH_SENDERS, type PushSender, type PushSenderName } from './push_sender';
+
 /** Every setting of the stand-in backend; `loadConfig` reads them from the environment. */
 export interface ServerConfig {
   port: number;
@@ -25,13 +27,17 @@ export interface ServerConfig {
   quiet: boolean;
   /** Key for the marketplace tokens at rest (64 hex digits); unset: a key file beside the database. */
   secretKey: string | null;
+  /** What carries push messages to the devices: "log" (one line each, the default) or "off". */
+  pushSender: PushSenderName;
+  /** Tests pass a sender of their own; it wins over `pushSender`. */
+  pushSenderOverride?: PushSender;
   /** Milliseconds since the epoch; tests replace it to move time. */
   clock?: () => number;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
-export const DEFAULTS: Readonly<Omit<ServerConfig, 'clock'>> = Object.freeze({
+export const DEFAULTS: Readonly<Omit<ServerConfig, 'clock' | 'pushSenderOverride'>> = Object.freeze({
   port: 8080,
   host: '0.0.0.0',
   db: '.data/tarvo.sqlite',
@@ -50,6 +56,7 @@ export const DEFAULTS: Readonly<Omit<ServerConfig, 'clock'>> = Object.freeze({
   testHooks: false,
   quiet: false,
   secretKey: null,
+  pushSender: 'log',
 });
 
 type Env = Record<string, string | undefined>;
@@ -81,6 +88,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (secretKey !== null && !/^[0-9a-fA-F]{64}$/.test(secretKey)) {
     throw new Error('TARVO_SECRET_KEY must be 64 hexadecimal digits (32 bytes)');
   }
+  const pushSender = text(env, 'TARVO_PUSH_SENDER', DEFAULTS.pushSender).trim().toLowerCase();
+  if (!(PUSH_SENDERS as readonly string[]).includes(pushSender)) {
+    throw new Error(`TARVO_PUSH_SENDER must be one of ${PUSH_SENDERS.join(', ')}, got "${pushSender}"`);
+  }
   return {
     port: int(env, 'TARVO_PORT', DEFAULTS.port, 0, 65535),
     host: text(env, 'TARVO_HOST', DEFAULTS.host),
@@ -100,6 +111,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     testHooks: flag(env, 'TARVO_TEST_HOOKS'),
     quiet: flag(env, 'TARVO_QUIET'),
     secretKey,
+    pushSender: pushSender as PushSenderName,
   };
 }
 

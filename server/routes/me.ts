@@ -1,6 +1,6 @@
 import { FastifyInstance } from 'fastify';
 
-import { authenticate, caller, requireAuth } from '../auth';
+import { caller, requireAuth } from '../auth';
 import { Ctx } from '../context';
 import { notFound } from '../errors';
 import { UserRow, userJson } from '../views';
@@ -72,10 +72,11 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  // The app withdraws its token after the session tokens are gone, so knowing the device token is enough.
+  // Like every other "/me" request, a withdrawal needs the session of the device's user.
   app.delete(
     '/me/devices',
     {
+      onRequest: requireAuth(ctx),
       schema: {
         body: {
           type: 'object',
@@ -85,11 +86,9 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
+      const { user } = caller(request);
       const { fcm_token } = request.body as { fcm_token: string };
-      const auth = authenticate(ctx, request);
-      if (auth)
-        db.prepare('DELETE FROM devices WHERE fcm_token = ? AND user_id = ?').run(fcm_token, auth.user.id);
-      else db.prepare('DELETE FROM devices WHERE fcm_token = ?').run(fcm_token);
+      db.prepare('DELETE FROM devices WHERE fcm_token = ? AND user_id = ?').run(fcm_token, user.id);
       return { ok: true };
     },
   );
