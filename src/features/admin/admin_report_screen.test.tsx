@@ -13,10 +13,17 @@ jest.mock('@/shared/widgets/file_downloader', () => ({
 }));
 
 // the picker's own calendar is the library's; the screen's part is what it hands the picker
-const mockPicker: { props: Record<string, any> | null } = { props: null };
+interface PickerProps {
+  visible: boolean;
+  date?: Date;
+  validRange: { startDate: Date; endDate: Date };
+  onDismiss: () => void;
+  onConfirm: (params: { date: Date | undefined }) => void;
+}
+const mockPicker: { props: PickerProps | null } = { props: null };
 jest.mock('react-native-paper-dates', () => ({
   ...jest.requireActual('react-native-paper-dates'),
-  DatePickerModal: (props: Record<string, unknown>) => {
+  DatePickerModal: (props: PickerProps) => {
     mockPicker.props = props;
     return null;
   },
