@@ -1,9 +1,124 @@
-import { PlaceholderScreen, SignOutButton } from '@/shared/widgets/placeholder_screen';
+import { router, type Href } from 'expo-router';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Icon, List, Text, Tooltip, useTheme } from 'react-native-paper';
 
-export function AdminHomeScreen() {
+import { paths } from '@/core/router/app_router';
+import { DASH } from '@/shared/format';
+import { useAuthController, useAuthState } from '@/shared/hooks/services';
+import { GREY_TEXT } from '@/shared/theme';
+import type { IconName } from '@/shared/widgets/app_button';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
+
+const IDENTITY_TINT = '#E8EAF6';
+const INDIGO = '#3F51B5';
+
+/** A section header: its text in capitals, small, bold and grey. */
+function H({ text }: { text: string }) {
   return (
-    <PlaceholderScreen title="Админ-панель">
-      <SignOutButton />
-    </PlaceholderScreen>
+    <Text role="heading" aria-level={2} style={styles.header}>
+      {text.toUpperCase()}
+    </Text>
   );
 }
+
+/** A menu tile: a card holding one row that opens its screen. */
+function T({ icon, title, subtitle, to }: { icon: IconName; title: string; subtitle: string; to: Href }) {
+  const theme = useTheme();
+  return (
+    <Card mode="elevated" style={styles.tile}>
+      <List.Item
+        title={title}
+        description={subtitle}
+        titleStyle={styles.tileTitle}
+        onPress={() => router.push(to)}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}. ${subtitle}`}
+        left={(props) => <List.Icon {...props} icon={icon} color={theme.colors.primary} />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        style={styles.tileRow}
+      />
+    </Card>
+  );
+}
+
+/** The administrator's landing screen: who is signed in and a menu of every administration screen. */
+export function AdminHomeScreen() {
+  const { user } = useAuthState();
+  const controller = useAuthController();
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Админ-панель">
+        <Tooltip title="Выйти">
+          <Appbar.Action icon="logout" accessibilityLabel="Выйти" onPress={() => void controller.logout()} />
+        </Tooltip>
+      </ScreenHeader>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Card mode="contained" style={styles.identity}>
+          <View style={styles.identityRow}>
+            <Icon source="shield-account" size={28} color={INDIGO} />
+            <Text variant="bodyLarge" style={styles.identityText}>
+              {`Вы вошли как ${user?.email || DASH}`}
+            </Text>
+          </View>
+        </Card>
+
+        <H text="Операции" />
+        <T icon="clipboard-text" title="Очередь заявок" subtitle="Все необработанные" to={paths.adminQueue} />
+        <T icon="truck-delivery" title="Поставки" subtitle="Курьерские маршруты" to={paths.adminDeliveries} />
+        <T
+          icon="magnify"
+          title="Поиск товара"
+          subtitle="По артикулу или штрихкоду"
+          to={paths.adminSearchItems}
+        />
+        <T
+          icon="clipboard-check-outline"
+          title="Все заявки"
+          subtitle="Сводный поиск с фильтрами"
+          to={paths.adminAllBids}
+        />
+
+        <H text="Управление" />
+        <T
+          icon="account-multiple"
+          title="Сотрудники"
+          subtitle="Менеджеры / курьеры / админы"
+          to={paths.adminStaff}
+        />
+        <T icon="map-marker" title="ПВЗ" subtitle="Список пунктов выдачи" to={paths.adminPvz} />
+        <T icon="tune" title="Настройки" subtitle="Приём, % доставки, токены" to={paths.adminSettings} />
+
+        <H text="Отчёты" />
+        <T icon="download" title="Excel-отчёт" subtitle="По диапазону дат" to={paths.adminReport} />
+
+        <H text="Demo (только в dev)" />
+        <T
+          icon="bug"
+          title="Создать тестовую заявку"
+          subtitle="Без обращения к WB/OZON"
+          to={paths.adminDevSeed}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16 },
+  identity: { backgroundColor: IDENTITY_TINT },
+  identityRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  identityText: { flex: 1 },
+  header: {
+    fontSize: 12,
+    fontWeight: 'bold',
+    color: GREY_TEXT,
+    letterSpacing: 1.2,
+    marginLeft: 8,
+    marginTop: 16 + 8,
+    marginBottom: 4,
+  },
+  tile: { marginBottom: 8 },
+  tileRow: { paddingVertical: 4 },
+  tileTitle: { fontWeight: '600' },
+});

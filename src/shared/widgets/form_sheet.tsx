@@ -24,6 +24,8 @@ export interface FormSheetContext<T> {
 
 export interface FormSheetOptions<T> {
   title: string;
+  /** A control at the end of the title's line (a "reset" text button); the title then starts the line. */
+  headerAction?: (ctx: FormSheetContext<T>) => ReactNode;
   body: (ctx: FormSheetContext<T>) => ReactNode;
   /** The buttons, laid out in a wrapping row aligned to the end. */
   actions: (ctx: FormSheetContext<T>) => ReactNode;
@@ -115,7 +117,7 @@ export function FormSheetHost() {
   );
 
   if (!shown || !ctx) return null;
-  const { title, body, actions } = shown.options;
+  const { title, headerAction, body, actions } = shown.options;
   const dismiss = () => ctx.close(undefined);
 
   return (
@@ -154,7 +156,16 @@ export function FormSheetHost() {
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.content}
           >
-            <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
+            {headerAction ? (
+              <View style={styles.header}>
+                <Text style={[styles.title, styles.startTitle, { color: theme.colors.onSurface }]}>
+                  {title}
+                </Text>
+                {headerAction(ctx)}
+              </View>
+            ) : (
+              <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
+            )}
             {body(ctx)}
             <View style={styles.actions}>{actions(ctx)}</View>
           </ScrollView>
@@ -172,6 +183,8 @@ const styles = StyleSheet.create({
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   content: { paddingTop: 8, paddingHorizontal: 20, alignItems: 'stretch' },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  startTitle: { flex: 1, fontSize: 22, textAlign: 'left', marginBottom: 0 },
   actions: {
     marginTop: 16,
     marginBottom: 8,
