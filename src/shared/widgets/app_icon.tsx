@@ -27,7 +27,7 @@ type PaperIconProps = Parameters<
 /** The one icon of the app, drawn from its own icon font. */
 export function AppIcon({ name, size = 24, color, style, accessibilityLabel, testID }: AppIconProps) {
   const a11y = accessibilityLabel
-    ? ({ role: 'img', 'aria-label': accessibilityLabel } as const)
+    ? ({ accessible: true, role: 'img', 'aria-label': accessibilityLabel } as const)
     : ({
         'aria-hidden': true,
         accessibilityElementsHidden: true,
