@@ -7,6 +7,8 @@ const passThrough = [
   'expo-router|expo-modules-core|react-native-svg|react-native-paper|react-native-paper-dates',
   'react-native-vector-icons|@unimodules/.*|unimodules|sentry-expo|native-base|@sentry/.*',
   'standard-navigation|color|color-string|color-convert|color-name|@material/material-color-utilities|@tanstack/.*',
+  // ships ES modules only, reached through @fastify/static
+  'content-disposition',
 ].join('|');
 
 const moduleNameMapper = {
@@ -34,7 +36,11 @@ module.exports = {
       testEnvironment: 'node',
       // Node has the browser's fetch, FormData and Blob, so plain code is tested in its web variant.
       moduleFileExtensions: ['web.ts', 'web.tsx', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/web/**/*.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`node_modules/(?!${passThrough})`],
       moduleNameMapper,

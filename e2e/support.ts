@@ -42,7 +42,7 @@ export async function signInClient(page: Page, phone = uniquePhone()): Promise<s
   await field.fill(phone);
   await page.getByRole('button', { name: 'Получить код' }).click();
   await expect(page).toHaveURL(/\/verify\?phone=/);
-  await page.getByLabel('0000').fill(FIXED_CODE);
+  await page.getByLabel('Код подтверждения').fill(FIXED_CODE);
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page).toHaveURL(/\/scan$/);
   return phone;

@@ -70,8 +70,8 @@ function Faces({ process }: { process: Process }) {
 function SpinnerFace() {
   return (
     <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
-      <View style={styles.spinner} accessibilityLabel="Загрузка">
-        <ActivityIndicator size="large" />
+      <View style={styles.spinner}>
+        <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
       </View>
     </PaperProvider>
   );
@@ -115,11 +115,18 @@ function useSessionRouting(queryClient: QueryClient): void {
   }, [state, pathname, queryClient]);
 }
 
-/** A screen the redirect is about to leave shows nothing, so it never loads data it may not see. */
+/**
+ * A screen the redirect is about to leave shows nothing, so it never loads data it may not see.
+ * Every screen is the page's main landmark.
+ */
 function Guard({ children }: { children: ReactNode }) {
   const state = useAuthState();
   const pathname = usePathname();
-  return redirect(state, pathname) !== null ? <View style={styles.screen} /> : <>{children}</>;
+  return (
+    <View role="main" style={styles.screen}>
+      {redirect(state, pathname) !== null ? null : children}
+    </View>
+  );
 }
 
 /** "/" is only the start location: the redirect always leaves it. */

@@ -1,17 +1,19 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paths } from '@/core/router/app_router';
 import { useAuthController } from '@/shared/hooks/services';
 import { useFormAction } from '@/shared/hooks/use_form_action';
 import { AppIcon } from '@/shared/widgets/app_icon';
+import { GREY_TEXT } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
+import { ErrorLine, invalidField } from '@/shared/widgets/error_line';
 import { fieldIcon } from '@/shared/widgets/field_icon';
 
-const GREY = '#757575';
+const PHONE_ERROR_ID = 'login-phone-error';
 const MIN_PHONE_LENGTH = 10;
 
 /** Only digits and the plus sign get into the field, typed or pasted. */
@@ -41,13 +43,8 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <AppIcon
-          name="truck-delivery"
-          size={72}
-          color={theme.colors.primary}
-          style={styles.logo}
-        />
-        <Text variant="headlineSmall" style={styles.title}>
+        <AppIcon name="truck-delivery" size={72} color={theme.colors.primary} style={styles.logo} />
+        <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
           Доставка Tarvo
         </Text>
         <Text variant="bodyMedium" style={styles.subtitle}>
@@ -66,13 +63,9 @@ export function LoginScreen() {
             value={phone}
             onChangeText={(text) => setPhone(phoneChars(text))}
             onSubmitEditing={submit}
-            error={error !== null}
+            {...invalidField(error, PHONE_ERROR_ID)}
           />
-          {error !== null ? (
-            <HelperText type="error" padding="none">
-              {error}
-            </HelperText>
-          ) : null}
+          <ErrorLine error={error} id={PHONE_ERROR_ID} />
         </View>
         <View style={styles.gap16} />
         <AppPrimaryButton label="Получить код" icon="arrow-right" busy={busy} onPressed={submit} />
@@ -94,7 +87,7 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, padding: 24 },
   logo: { alignSelf: 'center', marginTop: 32, marginBottom: 16 },
   title: { fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { color: GREY, textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  subtitle: { color: GREY_TEXT, textAlign: 'center', marginTop: 8, marginBottom: 24 },
   gap16: { height: 16 },
   flexGap: { flex: 1, minHeight: 24 },
 });

@@ -29,13 +29,16 @@ function open(
   return { ...rendered, backend, sent };
 }
 
-const codeField = () => screen.getByLabelText('0000');
+const codeField = () => screen.getByLabelText('Код подтверждения');
 const button = () => screen.getByRole('button', { name: 'Войти' });
 
 describe('VerifyScreen', () => {
   it('names the phone the code went to, "+" intact', () => {
     open();
     expect(screen.getByText('Код отправлен на +79991234567')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Введите код' })).toBeOnTheScreen();
+    expect(codeField()).toHaveProp('placeholder', '0000');
+    expect(codeField()).toHaveProp('autoComplete', 'one-time-code');
     expect(screen.getByText(/Код придёт в Telegram от канала «Коды подтверждения»/)).toBeOnTheScreen();
   });
 
@@ -97,6 +100,7 @@ describe('VerifyScreen', () => {
     fireEvent.changeText(codeField(), '1234');
     fireEvent.press(button());
     expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(codeField()).toHaveProp('aria-invalid', true);
     expect(codeField()).toHaveDisplayValue('1234');
     expect(button()).toBeEnabled();
     expect(services.authController.state.user).toBeNull();

@@ -1,20 +1,22 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { useAuthController } from '@/shared/hooks/services';
 import { useFormAction } from '@/shared/hooks/use_form_action';
+import { GREY_TEXT } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
+import { ErrorLine, invalidField } from '@/shared/widgets/error_line';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
 
-const GREY = '#757575';
+const CODE_ERROR_ID = 'verify-code-error';
 const CODE_LENGTH = 6;
 const MIN_CODE_LENGTH = 4;
 
 /** The client's sign-in, second step: the code sent to the phone. */
 export function VerifyScreen() {
-  const router = useRouter();
   const auth = useAuthController();
   const params = useLocalSearchParams<{ phone?: string }>();
   const phone = typeof params.phone === 'string' ? params.phone : '';
@@ -32,11 +34,9 @@ export function VerifyScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => router.replace(paths.login)} />
-      </Appbar.Header>
+      <ScreenHeader back={paths.login} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
           Введите код
         </Text>
         <Text variant="bodyMedium" style={styles.sentTo}>
@@ -44,28 +44,22 @@ export function VerifyScreen() {
         </Text>
         <TextInput
           mode="outlined"
-          accessibilityLabel="0000"
+          accessibilityLabel="Код подтверждения"
           placeholder="0000"
           keyboardType="number-pad"
           returnKeyType="done"
-          autoComplete="sms-otp"
+          autoComplete="one-time-code"
           textContentType="oneTimeCode"
           maxLength={CODE_LENGTH}
           value={code}
           onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, CODE_LENGTH))}
           onSubmitEditing={submit}
-          error={error !== null}
+          {...invalidField(error, CODE_ERROR_ID)}
           style={styles.codeText}
           contentStyle={styles.codeContent}
         />
         <View style={styles.underField}>
-          <View style={styles.errorLine}>
-            {error !== null ? (
-              <HelperText type="error" padding="none">
-                {error}
-              </HelperText>
-            ) : null}
-          </View>
+          <ErrorLine error={error} id={CODE_ERROR_ID} style={styles.errorLine} />
           <HelperText type="info" padding="none">
             {`${code.length}/${CODE_LENGTH}`}
           </HelperText>
@@ -85,11 +79,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flexGrow: 1, padding: 24 },
   title: { fontWeight: 'bold' },
-  sentTo: { color: GREY, marginTop: 8, marginBottom: 24 },
+  sentTo: { color: GREY_TEXT, marginTop: 8, marginBottom: 24 },
   codeText: { fontSize: 28 },
   codeContent: { textAlign: 'center', letterSpacing: 8 },
   underField: { flexDirection: 'row', alignItems: 'flex-start' },
   errorLine: { flex: 1 },
   beforeButton: { height: 8 },
-  note: { color: GREY, marginTop: 16 },
+  note: { color: GREY_TEXT, marginTop: 16 },
 });

@@ -1,14 +1,18 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { useAuthController } from '@/shared/hooks/services';
 import { useFormAction } from '@/shared/hooks/use_form_action';
 import { AppIcon } from '@/shared/widgets/app_icon';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
+import { ErrorLine, invalidField } from '@/shared/widgets/error_line';
 import { fieldIcon } from '@/shared/widgets/field_icon';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
+
+const PASSWORD_ERROR_ID = 'staff-login-password-error';
 
 /** Managers, couriers and administrators sign in by e-mail and password. */
 export function StaffLoginScreen() {
@@ -26,10 +30,7 @@ export function StaffLoginScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => router.replace(paths.login)} />
-        <Appbar.Content title="Вход для сотрудников" />
-      </Appbar.Header>
+      <ScreenHeader title="Вход для сотрудников" back={paths.login} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <AppIcon
           name="badge-account-horizontal-outline"
@@ -37,7 +38,7 @@ export function StaffLoginScreen() {
           color={theme.colors.primary}
           style={styles.badge}
         />
-        <Text variant="titleLarge" style={styles.heading}>
+        <Text variant="titleLarge" style={styles.heading} role="heading" aria-level={2}>
           Менеджер / курьер / админ
         </Text>
         <TextInput
@@ -63,19 +64,15 @@ export function StaffLoginScreen() {
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
           value={password}
           onChangeText={setPassword}
           onSubmitEditing={submit}
-          error={error !== null}
+          {...invalidField(error, PASSWORD_ERROR_ID)}
         />
-        {error !== null ? (
-          <HelperText type="error" padding="none">
-            {error}
-          </HelperText>
-        ) : null}
+        <ErrorLine error={error} id={PASSWORD_ERROR_ID} />
         <View style={styles.gap16} />
         <AppPrimaryButton label="Войти" icon="login" busy={busy} onPressed={submit} />
       </ScrollView>

@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Divider, List } from 'react-native-paper';
+import { Divider, List } from 'react-native-paper';
 
 import { orDash } from '@/shared/format';
 import { useAuthController, useAuthState } from '@/shared/hooks/services';
+import { InfoRow } from '@/shared/widgets/info_row';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
 
 const SIGN_OUT_RED = '#B71C1C';
 
@@ -15,21 +17,19 @@ export function StaffProfileScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title="Профиль" />
-      </Appbar.Header>
+      <ScreenHeader title="Профиль" />
       <List.Section style={styles.list}>
-        <List.Item
+        <InfoRow
           title="Email"
           description={orDash(user.email)}
           left={(props) => <List.Icon {...props} icon="email-outline" />}
         />
-        <List.Item
+        <InfoRow
           title="Роль"
           description={user.role}
           left={(props) => <List.Icon {...props} icon="badge-account-outline" />}
         />
-        <List.Item
+        <InfoRow
           title="Имя"
           description={orDash(user.full_name)}
           left={(props) => <List.Icon {...props} icon="account-outline" />}

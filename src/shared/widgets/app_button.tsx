@@ -22,7 +22,11 @@ export function AppPrimaryButton({ label, icon, onPressed, busy = false }: AppPr
   return (
     <Button
       mode="contained"
-      icon={busy ? ({ color }) => <ActivityIndicator size={20} color={color} /> : icon}
+      icon={
+        busy
+          ? ({ color }) => <ActivityIndicator size={20} color={color} accessibilityLabel="Загрузка" />
+          : icon
+      }
       disabled={!enabled}
       onPress={enabled ? onPressed : undefined}
       style={styles.button}

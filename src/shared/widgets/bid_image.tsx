@@ -54,7 +54,7 @@ export function BidImage({ bidId }: { bidId: number }) {
   if (load.kind === 'loading') {
     return (
       <View style={[styles.square, styles.placeholder]} testID="bid-image-loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Загрузка" />
       </View>
     );
   }

@@ -14,7 +14,9 @@ export function NotFoundScreen() {
   return (
     <View style={styles.page}>
       <AppIcon name="map-marker-question-outline" size={64} color="#9E9E9E" />
-      <Text variant="titleMedium">Страница не найдена</Text>
+      <Text variant="titleMedium" role="heading" aria-level={1}>
+        Страница не найдена
+      </Text>
       <Button mode="contained" icon="home" onPress={() => router.replace(home)}>
         На главную
       </Button>

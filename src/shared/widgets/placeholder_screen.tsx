@@ -1,19 +1,20 @@
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useAuthController } from '@/shared/hooks/services';
+import { GREY_TEXT } from '@/shared/theme';
+
+import { ScreenHeader } from './screen_header';
 
 /** A titled screen whose content arrives in a later version of the app. */
 export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {
-  const back = router.canGoBack();
+  // the back arrow only pops; "/" would lead to the role's landing screen
+  const back = router.canGoBack() ? '/' : undefined;
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        {back ? <Appbar.BackAction accessibilityLabel="Назад" onPress={() => router.back()} /> : null}
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+      <ScreenHeader title={title} back={back} />
       <View style={styles.body}>
         <Text variant="bodyLarge" style={styles.note}>
           Этот экран появится в следующей версии приложения.
@@ -37,5 +38,5 @@ export function SignOutButton() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  note: { color: '#757575', textAlign: 'center' },
+  note: { color: GREY_TEXT, textAlign: 'center' },
 });

@@ -3,24 +3,26 @@ import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
 export interface ScreenHeaderProps {
-  title: string;
+  /** The screen's title: its level-1 heading. A screen without one gives its body a heading of its own. */
+  title?: string;
   /**
    * Shows the back arrow. It pops the screen; a screen opened directly (a deep link, a reload)
    * has nothing underneath, so the arrow then goes to this path instead.
    */
   back?: Href;
-  /** Trailing actions (`Appbar.Action`). */
+  /** Trailing actions (`Appbar.Action`, each with an `accessibilityLabel`). */
   children?: ReactNode;
 }
 
-/** The app bar every full screen starts with. */
+/** The app bar every full screen starts with: the page's banner, its title the level-1 heading. */
 export function ScreenHeader({ title, back, children }: ScreenHeaderProps) {
   return (
-    <Appbar.Header>
+    <Appbar.Header role="banner">
       {back !== undefined ? (
         <Appbar.BackAction accessibilityLabel="Назад" onPress={() => goBack(back)} />
       ) : null}
-      <Appbar.Content title={title} />
+      {/* Paper marks a plain-text title as a heading, which the browser build draws as <h1> */}
+      {title !== undefined ? <Appbar.Content title={title} /> : null}
       {children}
     </Appbar.Header>
   );

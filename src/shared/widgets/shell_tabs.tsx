@@ -1,5 +1,6 @@
 import { router, usePathname } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { selectedTab } from '@/core/router/app_router';
@@ -32,19 +33,21 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
     <Tabs
       screenOptions={{ headerShown: false, title: APP_TITLE }}
       tabBar={() => (
-        <BottomNavigation.Bar
-          navigationState={{ index, routes }}
-          renderIcon={({ route, color }) => <AppIcon name={route.icon} size={24} color={color} />}
-          onTabPress={({ route }) => router.replace(route.key)}
-          // The browser build needs the selection spelled out for assistive technology.
-          renderTouchable={({ key, ...props }) => (
-            <TouchableRipple
-              key={key}
-              {...props}
-              aria-selected={props.accessibilityState?.selected ?? false}
-            />
-          )}
-        />
+        <View role="navigation">
+          <BottomNavigation.Bar
+            navigationState={{ index, routes }}
+            renderIcon={({ route, color }) => <AppIcon name={route.icon} size={24} color={color} />}
+            onTabPress={({ route }) => router.replace(route.key)}
+            // The browser build needs the selection spelled out for assistive technology.
+            renderTouchable={({ key, ...props }) => (
+              <TouchableRipple
+                key={key}
+                {...props}
+                aria-selected={props.accessibilityState?.selected ?? false}
+              />
+            )}
+          />
+        </View>
       )}
     >
       {tabs.map((t) => (

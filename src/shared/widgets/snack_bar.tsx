@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { debugLog } from '@/core/log';
@@ -43,25 +44,31 @@ export function SnackBarHost() {
     };
   }, []);
 
-  if (!shown) return null;
-  const { id, options, visible } = shown;
-  const hide = () => setShown((s) => (s && s.id === id ? { ...s, visible: false } : s));
-  const persistent = options.action !== undefined;
+  const hide = (id: number) => setShown((s) => (s && s.id === id ? { ...s, visible: false } : s));
+  const persistent = shown?.options.action !== undefined;
 
   return (
     <Portal>
-      <Snackbar
-        // a fresh element per snack bar restarts the display time
-        key={id}
-        visible={visible}
-        onDismiss={hide}
-        duration={persistent ? Number.POSITIVE_INFINITY : (options.durationMs ?? DEFAULT_DURATION_MS)}
-        action={options.action}
-        onIconPress={persistent ? hide : undefined}
-        iconAccessibilityLabel="Закрыть"
-      >
-        {options.text}
-      </Snackbar>
+      {/* A live region that is always there, so a screen reader announces each snack bar as it
+          appears: a region that arrives together with its text is often not announced. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
+        {shown ? (
+          <Snackbar
+            // a fresh element per snack bar restarts the display time
+            key={shown.id}
+            visible={shown.visible}
+            onDismiss={() => hide(shown.id)}
+            duration={
+              persistent ? Number.POSITIVE_INFINITY : (shown.options.durationMs ?? DEFAULT_DURATION_MS)
+            }
+            action={shown.options.action}
+            onIconPress={persistent ? () => hide(shown.id) : undefined}
+            iconAccessibilityLabel="Закрыть"
+          >
+            {shown.options.text}
+          </Snackbar>
+        ) : null}
+      </View>
     </Portal>
   );
 }
