@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
@@ -17,7 +16,6 @@ const PASSWORD_ERROR_ID = 'staff-login-password-error';
 /** Managers, couriers and administrators sign in by e-mail and password. */
 export function StaffLoginScreen() {
   const theme = useTheme();
-  const router = useRouter();
   const auth = useAuthController();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
