@@ -5,6 +5,7 @@ import { Avatar, Button, Card, FAB, Text } from 'react-native-paper';
 import { ApiException, type ApiClient } from '@/core/api/api_client';
 import { JsonReader, readList } from '@/core/json';
 import { formatDate } from '@/shared/format';
+import type { AppIconName } from '@/shared/widgets/app_icon';
 import { useApiClient } from '@/shared/hooks/services';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { QueryView, usePullToRefresh } from '@/shared/widgets/query_view';
@@ -50,14 +51,14 @@ const staffQuery = (api: ApiClient) =>
     queryFn: async () => readList(await api.get('/admin/staff'), readStaffRow),
   });
 
-const ROLES: Record<string, { label: string; icon: string }> = {
+const ROLES: Record<string, { label: string; icon: AppIconName }> = {
   admin: { label: 'Админ', icon: 'shield-account' },
   manager: { label: 'Менеджер', icon: 'account-hard-hat' },
   courier: { label: 'Курьер', icon: 'truck-delivery' },
 };
 
 /** The role's label and badge icon; an unknown code shows itself and a person. */
-export function roleLook(role: string): { label: string; icon: string } {
+export function roleLook(role: string): { label: string; icon: AppIconName } {
   return ROLES[role] ?? { label: role, icon: 'account' };
 }
 

@@ -101,6 +101,7 @@ export const APP_ICON_NAMES = [
   'file-excel',
   'filter-variant',
   'key',
+  'lightning-bolt',
   'lock-reset',
   'percent',
   'shield-account',
@@ -148,6 +149,7 @@ export const APP_ICON_NAMES = [
   'star-outline',
   'sync',
   'upload',
+  'web',
   'wifi-off',
 ] as const;
 

@@ -17,6 +17,8 @@ export interface QueryViewProps<T> {
    * the error text are never pullable: they do not scroll.
    */
   refreshable?: boolean;
+  /** A section among other content: the error text starts at the left instead of the centre. */
+  inline?: boolean;
   /** The data face. With `refreshable` it must be one scrolling element (ScrollView, FlatList, …). */
   children: (data: T) => ReactNode;
 }
@@ -26,7 +28,13 @@ export interface QueryViewProps<T> {
  * it failed, and the data. A reload keeps the data on screen until the new answer or the error
  * replaces it.
  */
-export function QueryView<T>({ query, errorPrefix = '', refreshable = false, children }: QueryViewProps<T>) {
+export function QueryView<T>({
+  query,
+  errorPrefix = '',
+  refreshable = false,
+  inline = false,
+  children,
+}: QueryViewProps<T>) {
   const pull = usePullToRefresh(query);
   if (query.status === 'pending') {
     return (
@@ -36,9 +44,11 @@ export function QueryView<T>({ query, errorPrefix = '', refreshable = false, chi
     );
   }
   if (query.status === 'error') {
+    const text = errorPrefix + errorText(query.error);
+    if (inline) return <Text>{text}</Text>;
     return (
       <View style={styles.centre}>
-        <Text style={styles.error}>{errorPrefix + errorText(query.error)}</Text>
+        <Text style={styles.error}>{text}</Text>
       </View>
     );
   }
