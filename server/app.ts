@@ -28,6 +28,8 @@ export type { ServerConfig } from './config';
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
+    /** Every route as registered ("GET", "/api/v1/bids/:id"), for the tests that walk them all. */
+    routeTable: { method: string; url: string }[];
   }
 }
 
@@ -97,10 +99,14 @@ function clientRefusal(error: NodeJS.ErrnoException, socket: Socket): void {
         ? [408, 'REQUEST_TIMEOUT', 'Запрос шёл слишком долго. Попробуйте ещё раз']
         : [400, 'MALFORMED_REQUEST', 'Запрос повреждён: сервер не смог его прочитать'];
   const body = JSON.stringify(envelope(code, message));
+  // An answer to HEAD has no body, or the client reads it as the start of a next answer.
+  const raw = (error as { rawPacket?: Buffer }).rawPacket;
+  const head = raw?.subarray(0, 5).toString('latin1') === 'HEAD ';
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nconnection: close\r\n` +
-        `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n` +
+        (head ? '' : body),
     );
   }
   socket.destroy(error);
@@ -126,6 +132,11 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
   });
   app.decorate('ctx', ctx);
+  const routeTable: { method: string; url: string }[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url });
+  });
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => db.close());
 
@@ -144,6 +155,8 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
     allowedHeaders: ['authorization', 'content-type'],
     exposedHeaders: ['content-disposition'],
     maxAge: 600,
+    // A preflight without Origin is no CORS request: it gets an empty 204 rather than a bare-text 400.
+    strictPreflight: false,
   });
   // Only routes that ask for it are limited (picture recognition).
   await app.register(rateLimit, { global: false });
