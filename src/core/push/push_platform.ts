@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import type * as NotificationsModule from 'expo-notifications';
 
 import { errorText } from '../api/api_client';
 import { debugLog } from '../log';
@@ -36,22 +36,24 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
  */
 export async function initPushPlatform(): Promise<PushPlatform | null> {
   try {
-    const token = await withTimeout(Notifications.getDevicePushTokenAsync(), INIT_TIMEOUT_MS);
+    // Loaded here, not at import: the module registers listeners of its own as it loads.
+    const notifications = await import('expo-notifications');
+    const token = await withTimeout(notifications.getDevicePushTokenAsync(), INIT_TIMEOUT_MS);
     if (token.type !== 'android' && token.type !== 'ios') return null;
-    return new ExpoPushPlatform(token.type, token.data);
+    return new ExpoPushPlatform(notifications, token.type, token.data);
   } catch (error) {
     debugLog(`push platform init failed: ${errorText(error)}`);
     return null;
   }
 }
 
-function isRemote(notification: Notifications.Notification): boolean {
+function isRemote(notification: NotificationsModule.Notification): boolean {
   return (notification.request.trigger as { type?: string } | null)?.type === 'push';
 }
 
 /** The notification part of a push message as FCM (Android) or APNs (iOS) delivered it. */
-function remoteMessageOf(notification: Notifications.Notification): RemoteMessage {
-  const trigger = notification.request.trigger as Notifications.PushNotificationTrigger;
+function remoteMessageOf(notification: NotificationsModule.Notification): RemoteMessage {
+  const trigger = notification.request.trigger as NotificationsModule.PushNotificationTrigger;
   if (trigger.remoteMessage) {
     const { notification: part, data } = trigger.remoteMessage;
     return { notification: part ? { title: part.title, body: part.body } : null, data: data ?? {} };
@@ -63,14 +65,16 @@ function remoteMessageOf(notification: Notifications.Notification): RemoteMessag
 
 class ExpoPushPlatform implements PushPlatform {
   readonly platform: 'android' | 'ios';
+  private readonly notifications: typeof NotificationsModule;
   /** The last token read or announced; the push service repeats it, which is no renewal. */
   private lastToken: string;
   private readonly renewalListeners: ((token: string) => void)[] = [];
 
-  constructor(platform: 'android' | 'ios', token: string) {
+  constructor(notifications: typeof NotificationsModule, platform: 'android' | 'ios', token: string) {
+    this.notifications = notifications;
     this.platform = platform;
     this.lastToken = token;
-    Notifications.addPushTokenListener(({ data }) => {
+    this.notifications.addPushTokenListener(({ data }) => {
       if (typeof data !== 'string' || data === this.lastToken) return;
       this.lastToken = data;
       for (const listener of this.renewalListeners) listener(data);
@@ -78,29 +82,29 @@ class ExpoPushPlatform implements PushPlatform {
   }
 
   requestPermission(options: PresentationOptions): Promise<unknown> {
-    return Notifications.requestPermissionsAsync({
+    return this.notifications.requestPermissionsAsync({
       ios: { allowAlert: options.alert, allowBadge: options.badge, allowSound: options.sound },
     });
   }
 
   async ensureChannel(channel: NotificationChannelSpec): Promise<void> {
     if (this.platform !== 'android') return;
-    // Setting an existing channel would rename it; the user's own settings for it stay as they are.
-    if (await Notifications.getNotificationChannelAsync(channel.id)) return;
-    await Notifications.setNotificationChannelAsync(channel.id, {
+    // Created only when missing: setting an existing channel again would rewrite its name and text.
+    if (await this.notifications.getNotificationChannelAsync(channel.id)) return;
+    await this.notifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: this.notifications.AndroidImportance.HIGH,
       showBadge: channel.showBadge,
       sound: channel.sound ? 'default' : null,
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
-      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+      audioAttributes: { usage: this.notifications.AndroidAudioUsage.NOTIFICATION },
     });
   }
 
   async setForegroundPresentation(options: PresentationOptions): Promise<void> {
-    Notifications.setNotificationHandler({
+    this.notifications.setNotificationHandler({
       // A push message in the foreground is shown again as a local notification (see
       // onForegroundMessage); presenting the push itself as well would show it twice.
       handleNotification: async (notification) => {
@@ -110,7 +114,7 @@ class ExpoPushPlatform implements PushPlatform {
           shouldShowList: show && options.alert,
           shouldPlaySound: show && options.sound,
           shouldSetBadge: show && options.badge,
-          priority: Notifications.AndroidNotificationPriority.HIGH,
+          priority: this.notifications.AndroidNotificationPriority.HIGH,
         };
       },
     });
@@ -118,13 +122,13 @@ class ExpoPushPlatform implements PushPlatform {
 
   onForegroundMessage(listener: (message: RemoteMessage) => void): void {
     // Local notifications reach this listener too; only push messages are passed on.
-    Notifications.addNotificationReceivedListener((notification) => {
+    this.notifications.addNotificationReceivedListener((notification) => {
       if (isRemote(notification)) listener(remoteMessageOf(notification));
     });
   }
 
   async getDeviceToken(): Promise<string | null> {
-    const token = await Notifications.getDevicePushTokenAsync();
+    const token = await this.notifications.getDevicePushTokenAsync();
     if (typeof token.data !== 'string' || token.data === '') return null;
     this.lastToken = token.data;
     return token.data;
@@ -134,16 +138,16 @@ class ExpoPushPlatform implements PushPlatform {
     this.renewalListeners.push(listener);
   }
 
-  // The small icon is the app's default notification icon, set in the app config; a tap only
-  // brings the app forward, so the notification carries no data.
+  // The small icon is the app's default notification icon, the launcher icon (NOTIFICATION_ICON);
+  // a tap only brings the app forward, so the notification carries no data.
   async showLocalNotification(notification: LocalNotification): Promise<void> {
-    await Notifications.scheduleNotificationAsync({
+    await this.notifications.scheduleNotificationAsync({
       identifier: String(notification.id),
       content: {
         title: notification.title,
         body: notification.body,
         sound: 'default',
-        priority: Notifications.AndroidNotificationPriority.HIGH,
+        priority: this.notifications.AndroidNotificationPriority.HIGH,
       },
       trigger: this.platform === 'android' ? { channelId: notification.channel.id } : null,
     });
