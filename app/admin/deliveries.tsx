@@ -1,1 +1,1 @@
-export { DeliveriesScreen as default } from '@/features/courier/deliveries_screen';
+export { AdminDeliveriesScreen as default } from '@/features/courier/deliveries_screen';

@@ -1,1 +1,1 @@
-export { QueueScreen as default } from '@/features/manager/queue_screen';
+export { AdminQueueScreen as default } from '@/features/manager/queue_screen';

@@ -1,5 +1,135 @@
-import { PlaceholderScreen } from '@/shared/widgets/placeholder_screen';
+import { useQuery } from '@tanstack/react-query';
+import { router, type Href } from 'expo-router';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
-export function DeliveriesScreen() {
-  return <PlaceholderScreen title="Поставки" />;
+import { paths } from '@/core/router/app_router';
+import { formatDate, marketplaceLabel } from '@/shared/format';
+import { useApiClient } from '@/shared/hooks/services';
+import type { DeliveryShort } from '@/shared/models/delivery';
+import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
+import { GREY_TEXT } from '@/shared/theme';
+import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
+import { QueryView } from '@/shared/widgets/query_view';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
+import { StatusChip } from '@/shared/widgets/status_chip';
+
+import { deliveriesQuery } from './queries';
+
+const CHIPS: readonly { label: string; status: string | null }[] = [
+  { label: 'Активные', status: null },
+  { label: 'Открытые', status: 'open' },
+  { label: 'В пути', status: 'in_delivery' },
+  { label: 'Закрытые', status: 'closed' },
+];
+
+const WB_TINT = { backgroundColor: '#F3E5F5', color: '#6A1B9A' };
+const OTHER_TINT = { backgroundColor: '#E3F2FD', color: '#0D47A1' };
+
+/** The round marketplace badge at the start of a card: purple for WB, blue for the rest. */
+function MarketplaceAvatar({ code }: { code: string }) {
+  const tint = code === 'wb' ? WB_TINT : OTHER_TINT;
+  return (
+    <View style={[styles.avatar, { backgroundColor: tint.backgroundColor }]} testID={`marketplace-${code}`}>
+      <Text style={[styles.avatarText, { color: tint.color }]}>{marketplaceLabel(code)}</Text>
+    </View>
+  );
 }
+
+function DeliveryCard({ delivery }: { delivery: DeliveryShort }) {
+  return (
+    <Card
+      mode="elevated"
+      style={styles.card}
+      onPress={() => router.push(paths.courierDelivery(delivery.id))}
+      accessibilityRole="button"
+    >
+      <View style={styles.cardBody}>
+        <MarketplaceAvatar code={delivery.marketplace} />
+        <View style={styles.cardText}>
+          <View style={styles.firstLine}>
+            <Text variant="titleMedium" style={[styles.bold, styles.flex]}>
+              {delivery.pvz.name}
+            </Text>
+            <StatusChip
+              status={deliveryChipStatus(delivery.status)}
+              label={deliveryStatusLabel(delivery.status)}
+            />
+          </View>
+          <Text variant="bodyMedium" style={styles.grey}>
+            {`${delivery.bids_count} заявок · создана ${formatDate(delivery.created_at)}`}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+      </View>
+    </Card>
+  );
+}
+
+function NoDeliveries() {
+  return (
+    <View style={styles.empty}>
+      <Icon source="truck" size={64} color={GREY_TEXT} />
+      <Text variant="bodyLarge" style={styles.grey}>
+        Нет поставок
+      </Text>
+    </View>
+  );
+}
+
+/** The courier's deliveries by status. Under "/admin/deliveries" it has a way back to the admin home. */
+export function DeliveriesScreen({ back }: { back?: Href }) {
+  const theme = useTheme();
+  const [status, setStatus] = useState<string | null>(null);
+  const deliveries = useQuery(deliveriesQuery(useApiClient(), status));
+  return (
+    <View style={styles.page}>
+      <View style={{ backgroundColor: theme.colors.surface }}>
+        <ScreenHeader title="Поставки" back={back} />
+        <ChoiceChipRow label="Статус поставки" style={styles.chips}>
+          {CHIPS.map((chip) => (
+            <ChoiceChip
+              key={chip.label}
+              label={chip.label}
+              selected={status === chip.status}
+              onPress={() => setStatus(chip.status)}
+            />
+          ))}
+        </ChoiceChipRow>
+      </View>
+      <QueryView query={deliveries} refreshable>
+        {(items) => (
+          <FlatList
+            data={items}
+            keyExtractor={(delivery) => String(delivery.id)}
+            renderItem={({ item }) => <DeliveryCard delivery={item} />}
+            ListEmptyComponent={NoDeliveries}
+            contentContainerStyle={styles.list}
+          />
+        )}
+      </QueryView>
+    </View>
+  );
+}
+
+/** The same list pushed from the admin home. */
+export function AdminDeliveriesScreen() {
+  return <DeliveriesScreen back={paths.admin} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  chips: { flexGrow: 0, height: 48 },
+  list: { flexGrow: 1, padding: 12, gap: 8 },
+  card: { borderRadius: 12 },
+  cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontSize: 11, fontWeight: 'bold' },
+  cardText: { flex: 1, gap: 4 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bold: { fontWeight: 'bold' },
+  flex: { flex: 1 },
+  grey: { color: GREY_TEXT },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+});

@@ -1,8 +1,169 @@
-import { PlaceholderScreen } from '@/shared/widgets/placeholder_screen';
-import { routeWithId } from '@/shared/widgets/route_with_id';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function DeliveryDetailScreen(_props: { id: number }) {
-  return <PlaceholderScreen title="Поставка" />;
+import { ApiException, type ApiClient } from '@/core/api/api_client';
+import { debugLog } from '@/core/log';
+import { paths, roleOf } from '@/core/router/app_router';
+import { marketplaceLabel, money, orDash } from '@/shared/format';
+import { useApiClient, useAuthState } from '@/shared/hooks/services';
+import { useMounted } from '@/shared/hooks/use_mounted';
+import type { ManagerBid } from '@/shared/models/bid';
+import { DeliveryDetail } from '@/shared/models/delivery';
+import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
+import { GREY_TEXT } from '@/shared/theme';
+import { AppPrimaryButton } from '@/shared/widgets/app_button';
+import { QueryView } from '@/shared/widgets/query_view';
+import { routeWithId } from '@/shared/widgets/route_with_id';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
+import { showSnackBar } from '@/shared/widgets/snack_bar';
+import { StatusChip } from '@/shared/widgets/status_chip';
+
+import { deliveriesRoot } from './queries';
+
+/** One delivery with its bids. */
+const detailKey = (id: number) => ['delivery', id] as const;
+
+const detailQuery = (api: ApiClient, id: number) =>
+  queryOptions({
+    queryKey: detailKey(id),
+    queryFn: async () => DeliveryDetail.fromJson(await api.get(`/deliveries/${id}`)),
+  });
+
+const HEADER_BACKGROUND = '#F5F5F5';
+/** "Доставлено в ПВЗ" is the last step: green, as the "delivered" badge. */
+const DELIVERED_GREEN = '#2E7D32';
+
+function Header({ delivery }: { delivery: DeliveryDetail }) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerLine}>
+        <Text
+          style={styles.headerTitle}
+        >{`${marketplaceLabel(delivery.marketplace)} · ${delivery.pvz.name}`}</Text>
+        <StatusChip
+          status={deliveryChipStatus(delivery.status)}
+          label={deliveryStatusLabel(delivery.status)}
+        />
+      </View>
+      <Text variant="bodyMedium" style={styles.grey}>{`${delivery.bids_count} заявок`}</Text>
+    </View>
+  );
+}
+
+function BidRow({ bid }: { bid: ManagerBid }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.flex}>
+        <Text variant="bodyLarge">{`${orDash(bid.order_number)} · ${bid.client.phone ?? ''}`}</Text>
+        <Text variant="bodyMedium" style={styles.grey}>
+          {`Ячейка ${bid.cell} · ${bid.item_count} тов · ${money(bid.cost)}`}
+        </Text>
+      </View>
+      <StatusChip status={bid.status} label="" />
+    </View>
+  );
+}
+
+/** The button of the delivery's next step, or null when it has none. */
+function actionButton(status: string, busy: boolean, onAct: (action: 'start' | 'close') => void) {
+  switch (status) {
+    case 'open':
+      return (
+        <AppPrimaryButton
+          label="Приступить к доставке"
+          icon="truck"
+          busy={busy}
+          onPressed={() => onAct('start')}
+        />
+      );
+    case 'in_delivery':
+      return (
+        <AppPrimaryButton
+          label="Доставлено в ПВЗ"
+          icon="check-circle"
+          color={DELIVERED_GREEN}
+          busy={busy}
+          onPressed={() => onAct('close')}
+        />
+      );
+    default:
+      return null;
+  }
+}
+
+const MESSAGES: Record<'start' | 'close', string> = {
+  start: 'Доставка начата',
+  close: 'Доставлено, клиенты уведомлены',
+};
+
+/** One delivery for the courier: its bids and the next step, start or report it delivered. */
+export function DeliveryDetailScreen({ id }: { id: number }) {
+  const api = useApiClient();
+  const queryClient = useQueryClient();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const detail = useQuery(detailQuery(api, id));
+  const [busy, setBusy] = useState(false);
+  const role = useAuthState().user?.role ?? '';
+  const list = roleOf(role) === 'admin' ? paths.adminDeliveries : paths.courierDeliveries;
+
+  const act = async (action: 'start' | 'close') => {
+    setBusy(true);
+    try {
+      await api.post(`/deliveries/${id}/${action}`);
+      void queryClient.invalidateQueries({ queryKey: detailKey(id) });
+      void queryClient.invalidateQueries({ queryKey: deliveriesRoot });
+      if (mounted.current) showSnackBar({ text: MESSAGES[action] });
+    } catch (e) {
+      if (!(e instanceof ApiException)) {
+        debugLog('unhandled error', e);
+        return;
+      }
+      if (mounted.current) showSnackBar({ text: e.message });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Поставка" back={list} />
+      <QueryView query={detail}>
+        {(delivery) => {
+          const action = actionButton(delivery.status, busy, (a) => void act(a));
+          return (
+            <View style={styles.page}>
+              <Header delivery={delivery} />
+              <FlatList
+                style={styles.flex}
+                data={delivery.bids}
+                keyExtractor={(bid) => String(bid.id)}
+                renderItem={({ item }) => <BidRow bid={item} />}
+                ItemSeparatorComponent={Divider}
+              />
+              {action !== null ? (
+                <View style={[styles.actions, { paddingBottom: 12 + insets.bottom }]}>{action}</View>
+              ) : null}
+            </View>
+          );
+        }}
+      </QueryView>
+    </View>
+  );
 }
 
 export const DeliveryDetailRoute = routeWithId(DeliveryDetailScreen);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  header: { backgroundColor: HEADER_BACKGROUND, paddingHorizontal: 16, paddingVertical: 12, gap: 4 },
+  headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerTitle: { flex: 1, fontSize: 18, fontWeight: 'bold' },
+  grey: { color: GREY_TEXT },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
+  actions: { paddingHorizontal: 16, paddingTop: 12 },
+});

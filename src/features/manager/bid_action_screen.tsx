@@ -1,8 +1,239 @@
-import { PlaceholderScreen } from '@/shared/widgets/placeholder_screen';
-import { routeWithId } from '@/shared/widgets/route_with_id';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
-export function BidActionScreen(_props: { id: number }) {
-  return <PlaceholderScreen title="Заявка" />;
+import { ApiException, type ApiClient } from '@/core/api/api_client';
+import { debugLog } from '@/core/log';
+import { paths, roleOf } from '@/core/router/app_router';
+import { marketplaceLabel, money, orDash } from '@/shared/format';
+import { useApiClient, useAuthState } from '@/shared/hooks/services';
+import { useMounted } from '@/shared/hooks/use_mounted';
+import { ManagerBid } from '@/shared/models/bid';
+import { bidsRoot } from '@/shared/queries';
+import { GREY_TEXT } from '@/shared/theme';
+import { AppPrimaryButton } from '@/shared/widgets/app_button';
+import { BidImage } from '@/shared/widgets/bid_image';
+import { showDialog } from '@/shared/widgets/dialog';
+import { QueryView } from '@/shared/widgets/query_view';
+import { routeWithId } from '@/shared/widgets/route_with_id';
+import { goBack, ScreenHeader } from '@/shared/widgets/screen_header';
+import { showSnackBar } from '@/shared/widgets/snack_bar';
+import { StatusChip } from '@/shared/widgets/status_chip';
+
+import { queueRoot } from './queries';
+
+/** One bid as staff see it; the client's bid detail has its own. */
+const bidKey = (id: number) => [...bidsRoot, 'staff', id] as const;
+
+const bidQuery = (api: ApiClient, id: number) =>
+  queryOptions({
+    queryKey: bidKey(id),
+    queryFn: async () => ManagerBid.fromJson(await api.get(`/bids/${id}`)),
+  });
+
+const AMBER_BACKGROUND = '#FFF8E1';
+const AMBER_BORDER = '#FFB300';
+const RED = '#C62828';
+
+/** A label–value line: the label in grey at the start, the value semi-bold at the end. */
+function R({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.line}>
+      <Text variant="bodyLarge" style={styles.grey}>
+        {label}
+      </Text>
+      <View style={styles.flex} />
+      <Text variant="bodyLarge" style={styles.semiBold}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+interface ActionAreaProps {
+  bid: ManagerBid;
+  /** The path of the step in flight, or null. */
+  running: string | null;
+  onTake: () => void;
+  onCollected: () => void;
+  onPaymentFailed: () => void;
+}
+
+function ActionArea({ bid, running, onTake, onCollected, onPaymentFailed }: ActionAreaProps) {
+  const busy = running !== null;
+  const runs = (step: string) => running === `/bids/${bid.id}/${step}`;
+  switch (bid.status) {
+    case 'processing':
+      return (
+        <AppPrimaryButton
+          label="Взять в работу"
+          icon="play"
+          busy={runs('take')}
+          onPressed={busy ? undefined : onTake}
+        />
+      );
+    case 'in_progress':
+      return (
+        <View style={styles.buttons}>
+          <AppPrimaryButton
+            label="Собрано"
+            icon="check-circle"
+            busy={runs('processed')}
+            onPressed={busy ? undefined : onCollected}
+          />
+          <Button
+            mode="outlined"
+            icon="alert-circle"
+            textColor={RED}
+            style={[styles.outlined, !busy && { borderColor: RED }]}
+            contentStyle={styles.outlinedContent}
+            labelStyle={styles.outlinedLabel}
+            loading={runs('payment-failed')}
+            disabled={busy}
+            onPress={onPaymentFailed}
+          >
+            Оплата не прошла
+          </Button>
+        </View>
+      );
+    default:
+      return <Text style={[styles.grey, styles.centred]}>{`Статус: ${bid.status}`}</Text>;
+  }
+}
+
+function BidContent({ bid, ...actions }: ActionAreaProps) {
+  const comment = bid.comment ?? '';
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      {bid.has_image ? (
+        <View style={styles.picture}>
+          <BidImage bidId={bid.id} />
+        </View>
+      ) : null}
+      <Text style={styles.orderNumber} selectable>
+        {orDash(bid.order_number)}
+      </Text>
+      <View style={styles.chip}>
+        <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
+      </View>
+      <R label="ПВЗ" value={bid.pvz.name} />
+      <R label="Ячейка" value={bid.cell} />
+      <R label="Товаров" value={String(bid.item_count)} />
+      <R label="Стоимость" value={money(bid.cost)} />
+      <R label="Доставка" value={money(bid.delivery_cost)} />
+      <R label="Клиент" value={orDash(bid.client.phone)} />
+      {comment !== '' ? (
+        <View style={styles.comment}>
+          <Icon source="comment-text-outline" size={20} color={AMBER_BORDER} />
+          <Text variant="bodyMedium" style={styles.flex}>
+            {comment}
+          </Text>
+        </View>
+      ) : null}
+      <View style={styles.actions}>
+        <ActionArea bid={bid} {...actions} />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** One bid for a manager, with the step its status allows. */
+export function BidActionScreen({ id }: { id: number }) {
+  const api = useApiClient();
+  const queryClient = useQueryClient();
+  const mounted = useMounted();
+  const bid = useQuery(bidQuery(api, id));
+  const [running, setRunning] = useState<string | null>(null);
+  const role = useAuthState().user?.role ?? '';
+  // opened directly, nothing lies underneath: the queue of the user's own area does
+  const queue = roleOf(role) === 'admin' ? paths.adminQueue : paths.managerQueue;
+
+  const act = async (path: string, message: string, pop = false) => {
+    setRunning(path);
+    try {
+      await api.post(path);
+      // A deleted bid is not loaded again: the screen closes and nothing would show it.
+      void queryClient.invalidateQueries({ queryKey: bidKey(id), refetchType: pop ? 'none' : 'active' });
+      void queryClient.invalidateQueries({ queryKey: queueRoot });
+      if (!mounted.current) return;
+      showSnackBar({ text: message });
+      if (pop) goBack(queue);
+    } catch (e) {
+      if (!(e instanceof ApiException)) {
+        debugLog('unhandled error', e);
+        return;
+      }
+      if (mounted.current) showSnackBar({ text: e.message });
+    } finally {
+      if (mounted.current) setRunning(null);
+    }
+  };
+
+  const paymentFailed = async () => {
+    const answer = await showDialog<boolean>((close) => (
+      <>
+        <Dialog.Title>Оплата не прошла</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Заявка будет удалена, клиент получит уведомление. Продолжить?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)}>Отмена</Button>
+          <Button mode="contained" onPress={() => close(true)}>
+            Удалить
+          </Button>
+        </Dialog.Actions>
+      </>
+    ));
+    if (answer !== true || !mounted.current) return;
+    await act(`/bids/${id}/payment-failed`, 'Заявка удалена', true);
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Заявка" back={queue} />
+      <QueryView query={bid}>
+        {(data) => (
+          <BidContent
+            bid={data}
+            running={running}
+            onTake={() => void act(`/bids/${id}/take`, 'Заявка взята в работу')}
+            onCollected={() => void act(`/bids/${id}/processed`, 'Заказ помечен как собран')}
+            onPaymentFailed={() => void paymentFailed()}
+          />
+        )}
+      </QueryView>
+    </View>
+  );
 }
 
 export const BidActionRoute = routeWithId(BidActionScreen);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, alignItems: 'stretch' },
+  picture: { marginBottom: 16 },
+  orderNumber: { fontSize: 36, fontWeight: 'bold', letterSpacing: 2, textAlign: 'center' },
+  chip: { flexDirection: 'row', justifyContent: 'center', marginTop: 8, marginBottom: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  grey: { color: GREY_TEXT },
+  semiBold: { fontWeight: '600' },
+  flex: { flex: 1 },
+  centred: { textAlign: 'center' },
+  comment: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: AMBER_BORDER,
+    backgroundColor: AMBER_BACKGROUND,
+  },
+  actions: { marginTop: 24 },
+  buttons: { gap: 8 },
+  outlined: { alignSelf: 'stretch' },
+  outlinedContent: { height: 52 },
+  outlinedLabel: { fontSize: 16, fontWeight: '600' },
+});

@@ -1,5 +1,198 @@
-import { PlaceholderScreen } from '@/shared/widgets/placeholder_screen';
+import { useQuery } from '@tanstack/react-query';
+import { router, type Href } from 'expo-router';
+import { useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Divider, Icon, Text, TextInput } from 'react-native-paper';
 
-export function QueueScreen() {
-  return <PlaceholderScreen title="Очередь заявок" />;
+import { paths } from '@/core/router/app_router';
+import { marketplaceLabel, money, orDash } from '@/shared/format';
+import { useApiClient } from '@/shared/hooks/services';
+import type { ManagerBid } from '@/shared/models/bid';
+import { pvzListQuery } from '@/shared/queries';
+import { GREY_TEXT } from '@/shared/theme';
+import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
+import { fieldIcon } from '@/shared/widgets/field_icon';
+import { QueryView } from '@/shared/widgets/query_view';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
+import { StatusChip } from '@/shared/widgets/status_chip';
+
+import { NO_FILTER, queueQuery, type QueueFilter, type QueueFilterChanges } from './queries';
+
+function BidCard({ bid }: { bid: ManagerBid }) {
+  const comment = bid.comment ?? '';
+  return (
+    <Card
+      mode="elevated"
+      style={styles.card}
+      onPress={() => router.push(paths.managerBid(bid.id))}
+      accessibilityRole="button"
+    >
+      <View style={styles.cardBody}>
+        <View style={styles.cardText}>
+          <View style={styles.firstLine}>
+            <Text variant="titleMedium" style={styles.bold}>
+              {orDash(bid.order_number)}
+            </Text>
+            <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
+            <View style={styles.flex} />
+            <Text variant="titleMedium" style={styles.semiBold}>
+              {money(bid.cost)}
+            </Text>
+          </View>
+          <Text variant="bodyMedium">{`${bid.pvz.name} · ячейка ${bid.cell} · ${bid.item_count} тов`}</Text>
+          {comment !== '' ? <Text variant="bodySmall" style={styles.grey}>{`💬 ${comment}`}</Text> : null}
+          <Text variant="bodySmall" style={styles.grey}>
+            {bid.client.phone ?? ''}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+      </View>
+    </Card>
+  );
 }
+
+function EmptyQueue() {
+  return (
+    <View style={styles.empty}>
+      <Icon source="inbox" size={64} color={GREY_TEXT} />
+      <Text variant="bodyLarge" style={styles.grey}>
+        Нет заявок в очереди
+      </Text>
+    </View>
+  );
+}
+
+/** The search row: the typed text counts only once it is submitted. */
+function SearchField({ onSubmit, onClear }: { onSubmit: (text: string) => void; onClear: () => void }) {
+  const [text, setText] = useState('');
+  return (
+    <View style={styles.search}>
+      <TextInput
+        mode="outlined"
+        dense
+        outlineStyle={styles.searchOutline}
+        placeholder="Поиск по № заявки"
+        accessibilityLabel="Поиск по № заявки"
+        left={fieldIcon('magnify')}
+        right={
+          text !== '' ? (
+            <TextInput.Icon
+              icon="close"
+              accessibilityLabel="Очистить"
+              onPress={() => {
+                setText('');
+                onClear();
+              }}
+            />
+          ) : undefined
+        }
+        returnKeyType="search"
+        enterKeyHint="search"
+        value={text}
+        onChangeText={setText}
+        onSubmitEditing={() => onSubmit(text.trim())}
+      />
+    </View>
+  );
+}
+
+/**
+ * The manager's working list: the bids waiting for a manager or being collected, narrowed by
+ * marketplace, pickup point and order number. Under "/admin/queue" it has a way back to the admin home.
+ */
+export function QueueScreen({ back }: { back?: Href }) {
+  const api = useApiClient();
+  const [filter, setFilter] = useState<QueueFilter>(NO_FILTER);
+  const queue = useQuery(queueQuery(api, filter));
+  const pvz = useQuery(pvzListQuery(api));
+  // a chip applies its value even when selected; an equal filter keeps the same member
+  const change = (changes: QueueFilterChanges) =>
+    setFilter((current) => {
+      const next = current.copyWith(changes);
+      return next.equals(current) ? current : next;
+    });
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Очередь заявок" back={back} />
+      <SearchField
+        onSubmit={(text) => change({ orderNumber: text })}
+        onClear={() => change({ clearOrder: true })}
+      />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.stripScroll}>
+        <View style={styles.strip}>
+          <ChoiceChipRow label="Маркетплейс" wrap style={styles.group}>
+            <ChoiceChip
+              label="Все МП"
+              selected={filter.marketplace === null}
+              onPress={() => change({ clearMp: true })}
+            />
+            <ChoiceChip
+              label="WB"
+              selected={filter.marketplace === 'wb'}
+              onPress={() => change({ marketplace: 'wb' })}
+            />
+            <ChoiceChip
+              label="OZON"
+              selected={filter.marketplace === 'ozon'}
+              onPress={() => change({ marketplace: 'ozon' })}
+            />
+          </ChoiceChipRow>
+          {pvz.data !== undefined ? (
+            <ChoiceChipRow label="ПВЗ" wrap style={styles.group}>
+              <ChoiceChip
+                label="Все ПВЗ"
+                selected={filter.pvzId === null}
+                onPress={() => change({ clearPvz: true })}
+              />
+              {pvz.data.map((point) => (
+                <ChoiceChip
+                  key={point.id}
+                  label={point.name}
+                  selected={filter.pvzId === point.id}
+                  onPress={() => change({ pvzId: point.id })}
+                />
+              ))}
+            </ChoiceChipRow>
+          ) : null}
+        </View>
+      </ScrollView>
+      <Divider />
+      <QueryView query={queue} refreshable>
+        {(bids) => (
+          <FlatList
+            data={bids}
+            keyExtractor={(bid) => String(bid.id)}
+            renderItem={({ item }) => <BidCard bid={item} />}
+            ListEmptyComponent={EmptyQueue}
+            contentContainerStyle={styles.list}
+          />
+        )}
+      </QueryView>
+    </View>
+  );
+}
+
+/** The same queue pushed from the admin home. */
+export function AdminQueueScreen() {
+  return <QueueScreen back={paths.admin} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  search: { paddingHorizontal: 12, paddingTop: 8 },
+  searchOutline: { borderRadius: 8 },
+  stripScroll: { flexGrow: 0, marginVertical: 4 },
+  strip: { flexDirection: 'row', alignItems: 'center', height: 40, paddingHorizontal: 12, gap: 16 },
+  group: { paddingVertical: 0, flexWrap: 'nowrap' },
+  list: { flexGrow: 1, padding: 12, gap: 8 },
+  card: { borderRadius: 12 },
+  cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
+  cardText: { flex: 1, gap: 4 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bold: { fontWeight: 'bold' },
+  semiBold: { fontWeight: '600' },
+  flex: { flex: 1 },
+  grey: { color: GREY_TEXT },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+});

@@ -14,14 +14,18 @@ export interface AppPrimaryButtonProps {
   onPressed?: () => void;
   /** While true the button is disabled and a spinner replaces the icon. */
   busy?: boolean;
+  /** The fill, for a step that needs a colour of its own; the theme's primary colour otherwise. */
+  color?: string;
 }
 
 /** The full-width filled button of every form. */
-export function AppPrimaryButton({ label, icon, onPressed, busy = false }: AppPrimaryButtonProps) {
+export function AppPrimaryButton({ label, icon, onPressed, busy = false, color }: AppPrimaryButtonProps) {
   const enabled = !busy && onPressed !== undefined;
   return (
     <Button
       mode="contained"
+      buttonColor={color}
+      textColor={color === undefined ? undefined : '#FFFFFF'}
       icon={
         busy
           ? ({ color }) => <ActivityIndicator size={20} color={color} accessibilityLabel="Загрузка" />

@@ -19,11 +19,12 @@ describe('StatusChip', () => {
     expect(pillColour('in_delivery')).toBe('#E0F2F1');
   });
 
-  it('still shows the pill and its icon when the label is empty', () => {
+  it('still shows the pill and its icon when the label is empty, named by the status label', () => {
     render(<StatusChip status="processed" label="" />);
     const chip = screen.getByTestId('status-chip-processed');
     expect(screen.getByTestId('icon-package-variant-closed', hidden)).toBeTruthy();
-    expect(chip.props.accessibilityLabel).toBe('processed');
+    expect(chip.props.accessibilityLabel).toBe('Заказ собран');
+    expect(chip.props.role).toBe('img');
     expect(screen.queryAllByText(/./)).toHaveLength(0);
     expect(pillColour('processed')).toBe('#E8EAF6');
   });

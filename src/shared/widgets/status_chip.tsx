@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { statusChipStyle } from '../models/status';
+import { statusChipStyle, statusRu } from '../models/status';
 import { AppIcon } from './app_icon';
 
 export interface StatusChipProps {
@@ -14,15 +14,18 @@ export interface StatusChipProps {
 /** The colour-coded status badge. */
 export function StatusChip({ status, label }: StatusChipProps) {
   const style = statusChipStyle(status);
+  const iconOnly = label === '';
   return (
     <View
       accessible
-      accessibilityLabel={label === '' ? status : label}
+      // an icon-only badge is a picture of the status: it is named by the status label
+      role={iconOnly ? 'img' : undefined}
+      accessibilityLabel={iconOnly ? statusRu(status) : label}
       testID={`status-chip-${status}`}
       style={[styles.pill, { backgroundColor: style.background }]}
     >
       <AppIcon name={style.icon} size={14} color={style.foreground} />
-      {label === '' ? null : <Text style={[styles.label, { color: style.foreground }]}>{label}</Text>}
+      {iconOnly ? null : <Text style={[styles.label, { color: style.foreground }]}>{label}</Text>}
     </View>
   );
 }

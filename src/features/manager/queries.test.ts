@@ -1,0 +1,116 @@
+import { NO_FILTER, QueueFilter, queueKey, queueQueryParams, type QueueFilterChanges } from './queries';
+
+const f = (fields: ConstructorParameters<typeof QueueFilter>[0]) => new QueueFilter(fields);
+
+describe('QueueFilter', () => {
+  it.each<[string, QueueFilter, QueueFilter, boolean]>([
+    ['two defaults', NO_FILTER, new QueueFilter(), true],
+    [
+      'all three fields alike',
+      f({ marketplace: 'wb', pvzId: 7, orderNumber: '12' }),
+      f({ marketplace: 'wb', pvzId: 7, orderNumber: '12' }),
+      true,
+    ],
+    ['another marketplace', f({ marketplace: 'wb' }), f({ marketplace: 'ozon' }), false],
+    ['a pickup point against none', f({ pvzId: 7 }), NO_FILTER, false],
+    ['an empty order number against none', f({ orderNumber: '' }), NO_FILTER, false],
+    ['another order number', f({ orderNumber: '12' }), f({ orderNumber: '123' }), false],
+  ])('equality: %s', (_, a, b, equal) => {
+    expect(a.equals(b)).toBe(equal);
+    expect(b.equals(a)).toBe(equal);
+    // equal filters address one member of the family, unequal ones different members
+    expect(JSON.stringify(queueKey(a)) === JSON.stringify(queueKey(b))).toBe(equal);
+  });
+
+  it('is never equal to something that is not a filter', () => {
+    expect(NO_FILTER.equals({ marketplace: null, pvzId: null, orderNumber: null })).toBe(false);
+  });
+
+  const full = f({ marketplace: 'ozon', pvzId: 7, orderNumber: '123' });
+  it.each<[string, QueueFilter, QueueFilterChanges, QueueFilter]>([
+    ['no arguments keep every field', full, {}, full],
+    [
+      'a value replaces its field only',
+      full,
+      { marketplace: 'wb' },
+      f({ marketplace: 'wb', pvzId: 7, orderNumber: '123' }),
+    ],
+    ['a value fills an absent field', NO_FILTER, { pvzId: 3 }, f({ pvzId: 3 })],
+    [
+      'a clear flag empties its field only',
+      full,
+      { clearPvz: true },
+      f({ marketplace: 'ozon', orderNumber: '123' }),
+    ],
+    [
+      'a clear flag wins over a value given with it',
+      full,
+      { marketplace: 'wb', clearMp: true },
+      f({ pvzId: 7, orderNumber: '123' }),
+    ],
+    [
+      'an empty order number is a value, not a clear',
+      full,
+      { orderNumber: '' },
+      f({ marketplace: 'ozon', pvzId: 7, orderNumber: '' }),
+    ],
+    ['every clear flag at once', full, { clearMp: true, clearPvz: true, clearOrder: true }, NO_FILTER],
+  ])('copyWith: %s', (_, from, changes, expected) => {
+    const next = from.copyWith(changes);
+    expect(next.equals(expected)).toBe(true);
+    expect(next).not.toBe(from);
+  });
+});
+
+describe('queueQueryParams', () => {
+  // the filters the screen's controls produce, and the query each one sends
+  it.each<[string, QueueFilter, [string, string][]]>([
+    ['start, "Все МП", "Все ПВЗ", no search', NO_FILTER, [['status', 'processing,in_progress']]],
+    [
+      '"WB"',
+      f({ marketplace: 'wb' }),
+      [
+        ['status', 'processing,in_progress'],
+        ['marketplace', 'wb'],
+      ],
+    ],
+    [
+      '"OZON"',
+      f({ marketplace: 'ozon' }),
+      [
+        ['status', 'processing,in_progress'],
+        ['marketplace', 'ozon'],
+      ],
+    ],
+    [
+      'pickup point 7',
+      f({ pvzId: 7 }),
+      [
+        ['status', 'processing,in_progress'],
+        ['pvz_id', '7'],
+      ],
+    ],
+    [
+      'search 123',
+      f({ orderNumber: '123' }),
+      [
+        ['status', 'processing,in_progress'],
+        ['order_number', '123'],
+      ],
+    ],
+    ['empty search', f({ orderNumber: '' }), [['status', 'processing,in_progress']]],
+    [
+      'all three together',
+      f({ marketplace: 'ozon', pvzId: 7, orderNumber: '123' }),
+      [
+        ['status', 'processing,in_progress'],
+        ['marketplace', 'ozon'],
+        ['pvz_id', '7'],
+        ['order_number', '123'],
+      ],
+    ],
+  ])('%s', (_, filter, pairs) => {
+    // key order matters: the pairs are compared as sent, in insertion order
+    expect(Object.entries(queueQueryParams(filter)).map(([k, v]) => [k, String(v)])).toEqual(pairs);
+  });
+});
