@@ -46,11 +46,12 @@ describe('BidsListScreen', () => {
         ],
       },
     });
-    const first = await screen.findByLabelText('Заявка 12345678-0001, Менеджер собирает');
+    const [first, second] = await screen.findAllByRole('button', { name: /ПВЗ: / });
+    expect(within(first).getByText('12345678-0001')).toBeOnTheScreen();
+    expect(within(first).getByText('Менеджер собирает')).toBeOnTheScreen();
     expect(within(first).getByText('WB')).toBeOnTheScreen();
     expect(within(first).getByText('3 тов · 13 ₽ · доставка 12 ₽')).toBeOnTheScreen();
     expect(within(first).getByText(formatDateTime(new Date('2026-05-01T09:30:00Z')))).toBeOnTheScreen();
-    const second = screen.getByLabelText(/^Заявка —/);
     expect(within(second).getByText('—')).toBeOnTheScreen();
     expect(within(second).getByText('OZON')).toBeOnTheScreen();
     expect(within(second).getByText('ПВЗ: ПВЗ Северный')).toBeOnTheScreen();
@@ -58,7 +59,7 @@ describe('BidsListScreen', () => {
 
   it('opens the detail of a tapped card on top of the list', async () => {
     openList(() => ({ json: { items: [bidJson()] } }));
-    fireEvent.press(await screen.findByRole('button', { name: /^Заявка 12345678-0001/ }));
+    fireEvent.press(await screen.findByText('ПВЗ: ПВЗ Центр'));
     await waitFor(() => expect(screen).toHavePathname('/bids/7'));
     expect(await screen.findByText('Стоимость товаров')).toBeOnTheScreen();
   });

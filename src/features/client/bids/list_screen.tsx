@@ -23,7 +23,6 @@ function BidCard({ bid }: { bid: Bid }) {
         style={styles.card}
         onPress={() => router.push(paths.bid(bid.id))}
         accessibilityRole="button"
-        accessibilityLabel={`Заявка ${orDash(bid.order_number)}, ${bid.statusRu}`}
       >
         <View style={styles.cardBody}>
           <View style={styles.cardText}>

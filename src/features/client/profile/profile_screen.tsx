@@ -19,6 +19,7 @@ import { useMounted } from '@/shared/hooks/use_mounted';
 import type { Pvz } from '@/shared/models/pvz';
 import { pvzListQuery } from '@/shared/queries';
 import { showDialog } from '@/shared/widgets/dialog';
+import { InfoRow } from '@/shared/widgets/info_row';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
 
@@ -125,12 +126,12 @@ export function ProfileScreen() {
     <View style={styles.page}>
       <ScreenHeader title="Профиль" />
       <ScrollView>
-        <List.Item
+        <InfoRow
           title="Телефон"
           description={orDash(user.phone)}
           left={(props) => <List.Icon {...props} icon="phone" />}
         />
-        <List.Item
+        <InfoRow
           title="Имя"
           description={user.full_name ?? 'Не указано'}
           left={(props) => <List.Icon {...props} icon="account" />}
@@ -138,7 +139,7 @@ export function ProfileScreen() {
             <IconButton icon="pencil" accessibilityLabel="Изменить имя" onPress={() => void editName()} />
           )}
         />
-        <List.Item
+        <InfoRow
           title="Любимый ПВЗ"
           description={favouriteText(pvzList, user.pvz_id)}
           left={(props) => <List.Icon {...props} icon="map-marker" />}
