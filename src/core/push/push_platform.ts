@@ -1,4 +1,4 @@
-import type * as NotificationsModule from 'expo-notifications';
+import * as Notifications from 'expo-notifications';
 
 import { errorText } from '../api/api_client';
 import { debugLog } from '../log';
@@ -36,24 +36,22 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
  */
 export async function initPushPlatform(): Promise<PushPlatform | null> {
   try {
-    // Loaded here, not at import: the module registers listeners of its own as it loads.
-    const notifications = await import('expo-notifications');
-    const token = await withTimeout(notifications.getDevicePushTokenAsync(), INIT_TIMEOUT_MS);
+    const token = await withTimeout(Notifications.getDevicePushTokenAsync(), INIT_TIMEOUT_MS);
     if (token.type !== 'android' && token.type !== 'ios') return null;
-    return new ExpoPushPlatform(notifications, token.type, token.data);
+    return new ExpoPushPlatform(token.type, token.data);
   } catch (error) {
     debugLog(`push platform init failed: ${errorText(error)}`);
     return null;
   }
 }
 
-function isRemote(notification: NotificationsModule.Notification): boolean {
+function isRemote(notification: Notifications.Notification): boolean {
   return (notification.request.trigger as { type?: string } | null)?.type === 'push';
 }
 
 /** The notification part of a push message as FCM (Android) or APNs (iOS) delivered it. */
-function remoteMessageOf(notification: NotificationsModule.Notification): RemoteMessage {
-  const trigger = notification.request.trigger as NotificationsModule.PushNotificationTrigger;
+function remoteMessageOf(notification: Notifications.Notification): RemoteMessage {
+  const trigger = notification.request.trigger as Notifications.PushNotificationTrigger;
   if (trigger.remoteMessage) {
     const { notification: part, data } = trigger.remoteMessage;
     return { notification: part ? { title: part.title, body: part.body } : null, data: data ?? {} };
@@ -65,16 +63,14 @@ function remoteMessageOf(notification: NotificationsModule.Notification): Remote
 
 class ExpoPushPlatform implements PushPlatform {
   readonly platform: 'android' | 'ios';
-  private readonly notifications: typeof NotificationsModule;
   /** The last token read or announced; the push service repeats it, which is no renewal. */
   private lastToken: string;
   private readonly renewalListeners: ((token: string) => void)[] = [];
 
-  constructor(notifications: typeof NotificationsModule, platform: 'android' | 'ios', token: string) {
-    this.notifications = notifications;
+  constructor(platform: 'android' | 'ios', token: string) {
     this.platform = platform;
     this.lastToken = token;
-    this.notifications.addPushTokenListener(({ data }) => {
+    Notifications.addPushTokenListener(({ data }) => {
       if (typeof data !== 'string' || data === this.lastToken) return;
       this.lastToken = data;
       for (const listener of this.renewalListeners) listener(data);
@@ -82,7 +78,7 @@ class ExpoPushPlatform implements PushPlatform {
   }
 
   requestPermission(options: PresentationOptions): Promise<unknown> {
-    return this.notifications.requestPermissionsAsync({
+    return Notifications.requestPermissionsAsync({
       ios: { allowAlert: options.alert, allowBadge: options.badge, allowSound: options.sound },
     });
   }
@@ -90,21 +86,21 @@ class ExpoPushPlatform implements PushPlatform {
   async ensureChannel(channel: NotificationChannelSpec): Promise<void> {
     if (this.platform !== 'android') return;
     // Created only when missing: setting an existing channel again would rewrite its name and text.
-    if (await this.notifications.getNotificationChannelAsync(channel.id)) return;
-    await this.notifications.setNotificationChannelAsync(channel.id, {
+    if (await Notifications.getNotificationChannelAsync(channel.id)) return;
+    await Notifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      importance: this.notifications.AndroidImportance.HIGH,
+      importance: Notifications.AndroidImportance.HIGH,
       showBadge: channel.showBadge,
       sound: channel.sound ? 'default' : null,
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
-      audioAttributes: { usage: this.notifications.AndroidAudioUsage.NOTIFICATION },
+      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
     });
   }
 
   async setForegroundPresentation(options: PresentationOptions): Promise<void> {
-    this.notifications.setNotificationHandler({
+    Notifications.setNotificationHandler({
       // A push message in the foreground is shown again as a local notification (see
       // onForegroundMessage); presenting the push itself as well would show it twice.
       handleNotification: async (notification) => {
@@ -114,7 +110,7 @@ class ExpoPushPlatform implements PushPlatform {
           shouldShowList: show && options.alert,
           shouldPlaySound: show && options.sound,
           shouldSetBadge: show && options.badge,
-          priority: this.notifications.AndroidNotificationPriority.HIGH,
+          priority: Notifications.AndroidNotificationPriority.HIGH,
         };
       },
     });
@@ -122,13 +118,13 @@ class ExpoPushPlatform implements PushPlatform {
 
   onForegroundMessage(listener: (message: RemoteMessage) => void): void {
     // Local notifications reach this listener too; only push messages are passed on.
-    this.notifications.addNotificationReceivedListener((notification) => {
+    Notifications.addNotificationReceivedListener((notification) => {
       if (isRemote(notification)) listener(remoteMessageOf(notification));
     });
   }
 
   async getDeviceToken(): Promise<string | null> {
-    const token = await this.notifications.getDevicePushTokenAsync();
+    const token = await Notifications.getDevicePushTokenAsync();
     if (typeof token.data !== 'string' || token.data === '') return null;
     this.lastToken = token.data;
     return token.data;
@@ -141,13 +137,13 @@ class ExpoPushPlatform implements PushPlatform {
   // The small icon is the app's default notification icon, the launcher icon (NOTIFICATION_ICON);
   // a tap only brings the app forward, so the notification carries no data.
   async showLocalNotification(notification: LocalNotification): Promise<void> {
-    await this.notifications.scheduleNotificationAsync({
+    await Notifications.scheduleNotificationAsync({
       identifier: String(notification.id),
       content: {
         title: notification.title,
         body: notification.body,
         sound: 'default',
-        priority: this.notifications.AndroidNotificationPriority.HIGH,
+        priority: Notifications.AndroidNotificationPriority.HIGH,
       },
       trigger: this.platform === 'android' ? { channelId: notification.channel.id } : null,
     });
