@@ -46,11 +46,12 @@ describe('start-up', () => {
   it('shows only a spinner until the stored session is restored', async () => {
     const answer = deferred<FetchReply>();
     const app = start('/', user('courier'), (call) => (call.path === '/me' ? answer.promise : undefined));
-    await waitFor(() => expect(screen.getByLabelText('Загрузка')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('startup-spinner')).toBeTruthy());
     expect(screen.queryByText('Поставки')).toBeNull();
     await act(async () => answer.resolve({ json: user('courier') }));
     await waitFor(() => expect(app).toHavePathname('/courier/deliveries'));
-    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    // the screen's own loading spinner may show; the start-up one is gone
+    expect(screen.queryByTestId('startup-spinner')).toBeNull();
   });
 });
 

@@ -70,7 +70,7 @@ function Faces({ process }: { process: Process }) {
 function SpinnerFace() {
   return (
     <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
-      <View style={styles.spinner}>
+      <View style={styles.spinner} testID="startup-spinner">
         <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
       </View>
     </PaperProvider>
