@@ -73,7 +73,7 @@ describe('start-up', () => {
     try {
       native.getDevicePushTokenAsync.mockReturnValue(new Promise(() => undefined));
       const started = initPushPlatform();
-      await jest.advanceTimersByTimeAsync(10_000);
+      await jest.advanceTimersByTimeAsync(5_000);
       await expect(started).resolves.toBeNull();
     } finally {
       jest.useRealTimers();

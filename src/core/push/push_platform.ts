@@ -11,7 +11,7 @@ import type {
 } from './push_service';
 
 /** A push service that does not answer (no network for the token) must not hold the start. */
-const INIT_TIMEOUT_MS = 10_000;
+const INIT_TIMEOUT_MS = 5_000;
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
