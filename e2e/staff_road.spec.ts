@@ -1,0 +1,313 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+import { expectAccessible } from './a11y';
+import { accounts, apiUrl, seedScenario, signInClient, signInStaff } from './support';
+
+// A bid's road through the staff screens: the manager's queue and action screen, the courier's
+// deliveries. Each journey seeds its own pickup point, so the queue and the deliveries it reads
+// are its own even while other journeys run against the same stand-in.
+
+const SCREENS = process.env.E2E_SCREENS ?? '/tmp/staff-screens';
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `${SCREENS}/${name}.png`, fullPage: true });
+
+/** The API requests a page sends, as "METHOD /path?query", in order. */
+function apiLog(page: Page): string[] {
+  const log: string[] = [];
+  const root = `${apiUrl()}/api/v1`;
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url.startsWith(root) && request.method() !== 'OPTIONS')
+      log.push(`${request.method()} ${url.slice(root.length)}`);
+  });
+  return log;
+}
+
+/** The requests sign-in and the session send on every page; the journeys judge the rest. */
+const SESSION = /^(POST \/auth\/|GET \/me$|POST \/me\/devices|DELETE \/me\/devices)/;
+const work = (log: string[]) => log.filter((entry) => !SESSION.test(entry));
+const times = (log: string[], entry: string) => log.filter((e) => e === entry).length;
+
+/** An OZON order code of this journey alone: 9 digits, "-", 4 digits. */
+function ozonCode(): string {
+  const stamp = String(Date.now()).slice(-9);
+  return `${stamp}-${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
+}
+
+async function newPage(browser: Browser): Promise<{ page: Page; log: string[] }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  return { page, log: apiLog(page) };
+}
+
+const QUEUE = '/bids/queue?status=processing%2Cin_progress';
+
+test('a bid goes its whole road: filed, taken, collected, delivered, and the client sees it waiting', async ({
+  browser,
+}) => {
+  const pvzName = `ПВЗ Дорога ${Date.now() % 1_000_000}`;
+  const seeded = await seedScenario({ pvz: { name: pvzName }, favourite: true, bids: [] });
+  const pvzId = seeded.pvz_id as number;
+  const code = ozonCode();
+
+  // The client files the bid through the scanner's manual entry and the bid form.
+  const client = await newPage(browser);
+  await signInClient(client.page, seeded.phone);
+  await client.page.getByRole('button', { name: 'Ввести вручную' }).click();
+  await client.page.getByLabel('например, 131559481_1234567').fill(code);
+  await client.page.getByRole('button', { name: 'Далее' }).click();
+  await expect(client.page).toHaveURL(/\/bid-form\?code=/);
+  await expect(client.page.getByRole('radio', { name: pvzName })).toHaveAttribute('aria-checked', 'true');
+  await client.page.getByRole('button', { name: 'Отправить заявку' }).click();
+  await expect(client.page).toHaveURL(/\/bids\/\d+$/);
+  const bidId = Number(/\/bids\/(\d+)$/.exec(client.page.url())![1]);
+
+  // The manager finds it in the queue by its marketplace and pickup point, takes it and collects it.
+  const manager = await newPage(browser);
+  const { page } = manager;
+  await signInStaff(page, accounts.manager);
+  await expect(page).toHaveURL(/\/manager\/queue$/);
+  await expect(page.getByRole('tab', { name: 'Все ПВЗ' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Все МП' })).toHaveAttribute('aria-selected', 'true');
+  await shot(page, 'queue-start');
+  await expectAccessible(page, 'queue, unfiltered');
+  await page.getByRole('tab', { name: 'OZON' }).click();
+  await expect(page.getByRole('tab', { name: 'OZON' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: pvzName }).click();
+  await expect(page.getByRole('tab', { name: pvzName })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText(code, { exact: true })).toBeVisible();
+  await expect(page.getByText(`${pvzName} · ячейка`, { exact: false })).toHaveCount(1);
+  await shot(page, 'queue-filtered');
+  await expectAccessible(page, 'queue, OZON and the pickup point chosen');
+
+  await page.getByText(code, { exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/manager/bid/${bidId}$`));
+  await expect(page.getByRole('button', { name: 'Взять в работу' })).toBeVisible();
+  await shot(page, 'action-processing');
+  await expectAccessible(page, 'bid action, processing');
+
+  await page.getByRole('button', { name: 'Взять в работу' }).click();
+  await expect(page.getByText('Заявка взята в работу')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Собрано' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Оплата не прошла' })).toBeEnabled();
+  await shot(page, 'action-in-progress');
+  await expectAccessible(page, 'bid action, in progress');
+
+  await page.getByRole('button', { name: 'Собрано' }).click();
+  await expect(page.getByText('Заказ помечен как собран')).toBeVisible();
+  await expect(page.getByText('Статус: processed')).toBeVisible();
+  await shot(page, 'action-processed');
+  await expectAccessible(page, 'bid action, processed');
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/manager\/queue$/);
+  await expect(page.getByText('Нет заявок в очереди')).toBeVisible();
+  await expect(page.getByRole('tab', { name: pvzName })).toHaveAttribute('aria-selected', 'true');
+  await shot(page, 'queue-empty');
+  await expectAccessible(page, 'queue, empty');
+
+  const queueNow = `${QUEUE}&marketplace=ozon&pvz_id=${pvzId}`;
+  const managerWork = work(manager.log);
+  expect(managerWork, managerWork.join('\n')).toEqual([
+    `GET ${QUEUE}`,
+    'GET /pvz',
+    `GET ${QUEUE}&marketplace=ozon`,
+    `GET ${queueNow}`,
+    `GET /bids/${bidId}`,
+    `POST /bids/${bidId}/take`,
+    `GET /bids/${bidId}`,
+    `GET ${queueNow}`,
+    `POST /bids/${bidId}/processed`,
+    `GET /bids/${bidId}`,
+    `GET ${queueNow}`,
+  ]);
+
+  // The courier finds its delivery among the open ones, starts it and reports it delivered.
+  const courier = await newPage(browser);
+  const c = courier.page;
+  await signInStaff(c, accounts.courier);
+  await expect(c).toHaveURL(/\/courier\/deliveries$/);
+  await expect(c.getByRole('tab', { name: 'Активные' })).toHaveAttribute('aria-selected', 'true');
+  await c.getByRole('tab', { name: 'Открытые' }).click();
+  const card = c.getByRole('button').filter({ hasText: pvzName });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('1 заявок · создана');
+  await expect(card).toContainText('Открыта');
+  await shot(c, 'deliveries-open');
+  await expectAccessible(c, 'deliveries, open');
+  await card.click();
+  await expect(c).toHaveURL(/\/courier\/delivery\/\d+$/);
+  const deliveryId = Number(/\/delivery\/(\d+)$/.exec(c.url())![1]);
+  await expect(c.getByText(`OZON · ${pvzName}`)).toBeVisible();
+  await expect(c.getByText('1 заявок', { exact: true })).toBeVisible();
+  await expect(c.getByText(new RegExp(`^${code} · \\+7`))).toBeVisible();
+  await shot(c, 'delivery-open');
+  await expectAccessible(c, 'delivery, open');
+
+  await c.getByRole('button', { name: 'Приступить к доставке' }).click();
+  await expect(c.getByText('Доставка начата')).toBeVisible();
+  await expect(c.getByRole('button', { name: 'Доставлено в ПВЗ' })).toBeEnabled();
+  // the snack bar covers the button; the picture waits for it to go
+  await expect(c.getByText('Доставка начата')).toHaveCount(0, { timeout: 8000 });
+  await shot(c, 'delivery-in-delivery');
+  await expectAccessible(c, 'delivery, in delivery');
+
+  await c.getByRole('button', { name: 'Доставлено в ПВЗ' }).click();
+  await expect(c.getByText('Доставлено, клиенты уведомлены')).toBeVisible();
+  await expect(c.getByRole('button', { name: 'Доставлено в ПВЗ' })).toHaveCount(0);
+  await expect(c.getByText('Доставлено', { exact: true })).toBeVisible();
+  await shot(c, 'delivery-closed');
+  await expectAccessible(c, 'delivery, closed');
+
+  await c.getByRole('button', { name: 'Назад' }).click();
+  await expect(c).toHaveURL(/\/courier\/deliveries$/);
+  await expect(c.getByRole('tab', { name: 'Открытые' })).toHaveAttribute('aria-selected', 'true');
+  await expect(c.getByRole('button').filter({ hasText: pvzName })).toHaveCount(0);
+  await c.getByRole('tab', { name: 'Закрытые' }).click();
+  await expect(c.getByRole('button').filter({ hasText: pvzName })).toContainText('Доставлено');
+  await shot(c, 'deliveries-closed');
+  await expectAccessible(c, 'deliveries, closed');
+
+  const courierWork = work(courier.log);
+  expect(courierWork, courierWork.join('\n')).toEqual([
+    'GET /deliveries',
+    'GET /deliveries?status=open',
+    `GET /deliveries/${deliveryId}`,
+    `POST /deliveries/${deliveryId}/start`,
+    `GET /deliveries/${deliveryId}`,
+    'GET /deliveries?status=open',
+    `POST /deliveries/${deliveryId}/close`,
+    `GET /deliveries/${deliveryId}`,
+    'GET /deliveries?status=open',
+    'GET /deliveries?status=closed',
+  ]);
+
+  // The client's detail now shows where to collect the order and what to pay.
+  await client.page.reload();
+  await expect(client.page.getByText('Доставлено в ПВЗ').first()).toBeVisible();
+  await expect(
+    client.page.getByText(new RegExp(`Заберите заказ по номеру ${code}, ячейка [A-H]-\\d+`)),
+  ).toBeVisible();
+  await expect(client.page.getByText(/К оплате: \d+ ₽ \+ \d+ ₽ доставка\./)).toBeVisible();
+  await shot(client.page, 'client-ready');
+  expect(times(work(client.log), 'POST /bids')).toBe(1);
+});
+
+test('a failed payment deletes the bid: it leaves the queue and the client no longer sees it', async ({
+  browser,
+}) => {
+  const pvzName = `ПВЗ Оплата ${Date.now() % 1_000_000}`;
+  const code = ozonCode();
+  const seeded = await seedScenario({
+    pvz: { name: pvzName },
+    bids: [{ status: 'in_progress', order_number: code, comment: 'Позвонить за час', with_image: true }],
+  });
+  const bidId = seeded.bid_ids[0];
+
+  const client = await newPage(browser);
+  await signInClient(client.page, seeded.phone);
+  await client.page.goto('/bids');
+  await expect(client.page.getByText(code, { exact: true })).toBeVisible();
+
+  const manager = await newPage(browser);
+  const { page } = manager;
+  await signInStaff(page, accounts.manager);
+  await page.getByRole('tab', { name: pvzName }).click();
+  await page.getByText(code, { exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/manager/bid/${bidId}$`));
+  await expect(page.getByText('Позвонить за час', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('bid-image')).toBeVisible();
+  await shot(page, 'action-in-progress-comment');
+  await expectAccessible(page, 'bid action with picture and comment');
+
+  // "Отмена" sends nothing; then the deletion itself
+  await page.getByRole('button', { name: 'Оплата не прошла' }).click();
+  const question = page.getByText('Заявка будет удалена, клиент получит уведомление. Продолжить?');
+  await expect(question).toBeVisible();
+  await shot(page, 'payment-failed-dialog');
+  await expectAccessible(page, 'payment failed dialog');
+  await page.getByRole('button', { name: 'Отмена' }).click();
+  await expect(question).toHaveCount(0);
+  await page.getByRole('button', { name: 'Оплата не прошла' }).click();
+  await page.getByRole('button', { name: 'Удалить' }).click();
+  await expect(page.getByText('Заявка удалена')).toBeVisible();
+  await expect(page).toHaveURL(/\/manager\/queue$/);
+  await expect(page.getByText('Нет заявок в очереди')).toBeVisible();
+  await expect(page.getByRole('tab', { name: pvzName })).toHaveAttribute('aria-selected', 'true');
+
+  const queueNow = `GET ${QUEUE}&pvz_id=${seeded.pvz_id}`;
+  const managerWork = work(manager.log);
+  expect(managerWork, managerWork.join('\n')).toEqual([
+    `GET ${QUEUE}`,
+    'GET /pvz',
+    queueNow,
+    `GET /bids/${bidId}`,
+    `GET /bids/${bidId}/image`,
+    `POST /bids/${bidId}/payment-failed`,
+    // back on the queue: reloaded once, and the deleted bid is not asked for again
+    queueNow,
+  ]);
+
+  await client.page.goto('/bids');
+  await expect(client.page.getByText('Мои заявки')).toBeVisible();
+  await expect(client.page.getByText(code, { exact: true })).toHaveCount(0);
+});
+
+test('an administrator works the same queue and deliveries from the admin home', async ({ browser }) => {
+  const pvzName = `ПВЗ Админ ${Date.now() % 1_000_000}`;
+  const code = ozonCode();
+  const seeded = await seedScenario({
+    pvz: { name: pvzName },
+    bids: [
+      { status: 'processing', order_number: code, marketplace: 'ozon' },
+      { status: 'processed', marketplace: 'wb' },
+    ],
+  });
+  const deliveryId = seeded.delivery_ids[1] as number;
+
+  const { page, log } = await newPage(browser);
+  await signInStaff(page, accounts.admin);
+  await expect(page).toHaveURL(/\/admin$/);
+
+  await page.getByText('Очередь заявок').click();
+  await expect(page).toHaveURL(/\/admin\/queue$/);
+  await expect(page.getByRole('tab', { name: 'Все МП' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Все ПВЗ' })).toHaveAttribute('aria-selected', 'true');
+  await shot(page, 'admin-queue');
+  await expectAccessible(page, 'admin queue');
+  await page.getByRole('tab', { name: pvzName }).click();
+  await page.getByText(code, { exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/manager/bid/${seeded.bid_ids[0]}$`));
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/admin\/queue$/);
+  await expect(page.getByRole('tab', { name: pvzName })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/admin$/);
+
+  await page.getByText('Поставки', { exact: true }).click();
+  await expect(page).toHaveURL(/\/admin\/deliveries$/);
+  const card = page.getByRole('button').filter({ hasText: pvzName });
+  await expect(card).toContainText('Открыта');
+  await expect(card).toContainText('WB');
+  await shot(page, 'admin-deliveries');
+  await expectAccessible(page, 'admin deliveries');
+  await card.click();
+  await expect(page).toHaveURL(new RegExp(`/courier/delivery/${deliveryId}$`));
+  await expect(page.getByRole('button', { name: 'Приступить к доставке' })).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/admin\/deliveries$/);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/admin$/);
+
+  // Opened directly, with nothing underneath, the action screen falls back to the admin's queue.
+  await page.goto(`/manager/bid/${seeded.bid_ids[0]}`);
+  await page.getByRole('button', { name: 'Взять в работу' }).click();
+  await page.getByRole('button', { name: 'Оплата не прошла' }).click();
+  await page.getByRole('button', { name: 'Удалить' }).click();
+  await expect(page).toHaveURL(/\/admin\/queue$/);
+  await expect(page.getByText('Заявка удалена')).toBeVisible();
+
+  const adminWork = work(log).filter((e) => !e.startsWith('GET /admin/'));
+  expect(times(adminWork, `GET /bids/${seeded.bid_ids[0]}`)).toBe(3);
+  expect(times(adminWork, `GET /deliveries/${deliveryId}`)).toBe(1);
+});
