@@ -3,6 +3,9 @@ import { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 import { buildServer } from './app';
 import { DEFAULTS } from './config';
@@ -22,10 +25,164 @@ const BUDGET_MS = 20;
 
 const STATUSES = ['processing', 'in_progress', 'processed', 'in_delivery', 'ready_to_giveout'];
 
+const BENCH_CODE = '4242';
+/** Budgets of the picture figures. */
+const BOMB_REFUSAL_MS = 1000;
+const HEALTH_WAIT_MS = 500;
+const RSS_GROWTH_MB = 300;
+
+/** A grey PNG of zeros, deflated row by row: 32000 × 32000 makes about 1 MB that unpacks to 1 GB. */
+async function zeroPng(width: number, height: number): Promise<Buffer> {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  const deflate = zlib.createDeflate({ level: 9 });
+  const parts: Buffer[] = [];
+  deflate.on('data', (b: Buffer) => parts.push(b));
+  const done = new Promise((resolve) => deflate.on('end', resolve));
+  const row = Buffer.alloc(1 + width);
+  for (let y = 0; y < height; y++) {
+    if (!deflate.write(row)) await new Promise((resolve) => deflate.once('drain', resolve));
+  }
+  deflate.end();
+  await done;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.concat(parts)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * Picture recognition under hostile and heavy uploads: four decompression bombs at once, then four
+ * 12-megapixel photos at once, while /health is polled. Prints the figures; false when over budget.
+ */
+async function pictures(origin: string): Promise<boolean> {
+  const signIn = async (phone: string) => {
+    const post = (url: string, body: unknown) =>
+      fetch(`${origin}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await post('/api/v1/auth/client/request-code', { phone });
+    const answer = await post('/api/v1/auth/client/verify', { phone, code: BENCH_CODE });
+    return ((await answer.json()) as { access_token: string }).access_token;
+  };
+  const token = await signIn('+79990001122');
+  const recognize = async (bytes: Buffer) => {
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(bytes)]), 'scan.jpg');
+    const started = performance.now();
+    const response = await fetch(`${origin}/api/v1/bids/recognize-image`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const body = (await response.json()) as { code?: string | null; error?: { code: string } };
+    return { ms: performance.now() - started, status: response.status, body };
+  };
+  /** The longest wait for /health while `work` runs. */
+  const healthDuring = async <T>(work: Promise<T>): Promise<[T, number]> => {
+    let running = true;
+    let worst = 0;
+    const poll = (async () => {
+      while (running) {
+        const started = performance.now();
+        await fetch(`${origin}/health`);
+        worst = Math.max(worst, performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const result = await work;
+    running = false;
+    await poll;
+    return [result, worst];
+  };
+
+  const bomb = await zeroPng(32000, 32000);
+  const rssBefore = process.memoryUsage().rss;
+  const [bombs, bombHealth] = await healthDuring(Promise.all([0, 1, 2, 3].map(() => recognize(bomb))));
+  const rssGrowth = (process.memoryUsage().rss - rssBefore) / 1024 / 1024;
+  const refusedAll = bombs.every((b) => b.status === 413);
+  const bombWorst = Math.max(...bombs.map((b) => b.ms));
+
+  // A 4000 × 3000 photo with a QR code in it.
+  const photo = await sharp({
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  })
+    .composite([{ input: await qrPicture('87654321-0001', 900), left: 1500, top: 1000 }])
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const [photos, photoHealth] = await healthDuring(Promise.all([0, 1, 2, 3].map(() => recognize(photo))));
+  const readAll = photos.every((p) => p.status === 200 && p.body.code === '87654321-0001');
+  const photoWorst = Math.max(...photos.map((p) => p.ms));
+
+  console.log(`\npictures (POST /bids/recognize-image, 4 at once)`);
+  console.log(
+    `32000 × 32000 zero PNG, ${(bomb.length / 1024).toFixed(0)} KB: ${refusedAll ? 'refused 413' : 'NOT REFUSED'}, ` +
+      `slowest ${bombWorst.toFixed(0)} ms, /health waited at most ${bombHealth.toFixed(0)} ms, ` +
+      `server memory ${rssGrowth >= 0 ? '+' : ''}${rssGrowth.toFixed(0)} MB`,
+  );
+  console.log(
+    `4000 × 3000 JPEG photo, ${(photo.length / 1024).toFixed(0)} KB: ${readAll ? 'code read' : 'CODE NOT READ'}, ` +
+      `slowest ${photoWorst.toFixed(0)} ms, /health waited at most ${photoHealth.toFixed(0)} ms`,
+  );
+  const ok =
+    refusedAll &&
+    readAll &&
+    bombWorst < BOMB_REFUSAL_MS &&
+    bombHealth < HEALTH_WAIT_MS &&
+    rssGrowth < RSS_GROWTH_MB;
+  console.log(
+    ok
+      ? `OK: bombs refused within ${BOMB_REFUSAL_MS} ms, /health under ${HEALTH_WAIT_MS} ms, memory under +${RSS_GROWTH_MB} MB`
+      : 'OVER BUDGET: see the figures above',
+  );
+  return ok;
+}
+
+let writerReady = false;
+
+/** A QR code picture drawn with the zxing writer, scaled to `size` pixels. */
+async function qrPicture(text: string, size: number): Promise<Buffer> {
+  if (!writerReady) {
+    const wasm = fs.readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
+    prepareZXingModule({
+      overrides: {
+        wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
+      },
+    });
+    writerReady = true;
+  }
+  const result = await writeBarcode(text, { format: 'QRCode', scale: 4 });
+  if (!result.image) throw new Error(`cannot draw a QR code: ${result.error}`);
+  return sharp(Buffer.from(await result.image.arrayBuffer()))
+    .resize(size, size, { kernel: 'nearest' })
+    .flatten({ background: '#ffffff' })
+    .toBuffer();
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'));
   const app = await buildServer(
-    { ...DEFAULTS, db: path.join(dir, 'bench.sqlite'), quiet: true },
+    { ...DEFAULTS, db: path.join(dir, 'bench.sqlite'), quiet: true, fixedCode: BENCH_CODE },
     {
       info: () => undefined,
       error: (m, e) => console.error(m, e),
@@ -157,7 +314,8 @@ async function main(): Promise<void> {
     console.log(
       slow ? `\nSLOW: a median is over ${BUDGET_MS} ms` : `\nOK: every median under ${BUDGET_MS} ms`,
     );
-    process.exitCode = slow ? 1 : 0;
+    const picturesOk = await pictures(origin);
+    process.exitCode = slow || !picturesOk ? 1 : 0;
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });

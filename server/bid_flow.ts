@@ -54,9 +54,10 @@ export interface NewBid {
 function refuseDuplicate(ctx: Ctx, bid: NewBid): void {
   const other = ctx.db
     .prepare(
-      `SELECT id, client_id FROM bids
+      // Without the hint the planner walks a covering list index instead, which takes a whole scan.
+      `SELECT id, client_id FROM bids INDEXED BY bids_order
        WHERE order_number = ? AND marketplace = ? AND status IN ('processing', 'in_progress', 'processed', 'in_delivery')
-       ORDER BY id LIMIT 1`,
+       LIMIT 1`,
     )
     .get(bid.order.orderNumber, bid.order.marketplace) as { id: number; client_id: number } | undefined;
   if (!other) return;

@@ -328,6 +328,7 @@ describe('pictures', () => {
     expect(statuses.slice(0, 20).every((st) => st === 200)).toBe(true);
     const limited = await upload(busy, '/bids/recognize-image', small);
     expectEnvelope(limited, 429, 'TOO_MANY_REQUESTS');
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect((await upload(calm, '/bids/recognize-image', small)).status).toBe(200);
   });
 });
