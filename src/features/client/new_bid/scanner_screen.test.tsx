@@ -11,7 +11,11 @@ import { lastScanImage } from './last_scan_image';
 import { readPictureBytes } from './picture_bytes';
 import { ScannerScreen } from './scanner_screen';
 
-const mockCamera: { onBarcodeScanned?: (result: { data: string }) => void } = {};
+const mockCamera: {
+  onBarcodeScanned?: (result: { data: string }) => void;
+  permission: { granted: boolean; canAskAgain: boolean };
+  request: jest.Mock;
+} = { permission: { granted: true, canAskAgain: true }, request: jest.fn(async () => undefined) };
 
 jest.mock('expo-camera', () => {
   const { View } = require('react-native');
@@ -20,7 +24,7 @@ jest.mock('expo-camera', () => {
       mockCamera.onBarcodeScanned = props.onBarcodeScanned;
       return <View testID="camera" />;
     },
-    useCameraPermissions: () => [{ granted: true, canAskAgain: true }, jest.fn()],
+    useCameraPermissions: () => [mockCamera.permission, mockCamera.request],
     scanFromURLAsync: jest.fn(),
   };
 });
@@ -71,6 +75,7 @@ const formCode = () => screen.getByTestId('form-code').props.children;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockCamera.permission = { granted: true, canAskAgain: true };
   mockParts.length = 0;
   lastScanImage.set(null);
 });
@@ -93,6 +98,28 @@ describe('ScannerScreen, the camera', () => {
     await waitFor(() => expect(screen).toHavePathname('/bid-form'));
     expect(haptic).toHaveBeenCalledTimes(2);
     expect(lastScanImage.get()).toBeNull();
+  });
+
+  it('explains a refused camera, asks no more, and keeps the gallery and the sheet', async () => {
+    mockCamera.permission = { granted: false, canAskAgain: false };
+    open();
+    expect(
+      await screen.findByText('Камера недоступна. Выберите фото из галереи или введите код вручную.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera')).not.toBeOnTheScreen();
+    expect(mockCamera.request).not.toHaveBeenCalled();
+    expect(screen.getByText('Из галереи')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Ввести вручную'));
+    expect(await screen.findByText('Ввод кода вручную')).toBeOnTheScreen();
+  });
+
+  it('asks for the camera once when it may', async () => {
+    mockCamera.permission = { granted: false, canAskAgain: true };
+    open();
+    expect(
+      await screen.findByText('Камера недоступна. Выберите фото из галереи или введите код вручную.'),
+    ).toBeOnTheScreen();
+    expect(mockCamera.request).toHaveBeenCalledTimes(1);
   });
 
   it('ignores a detection without a value', async () => {

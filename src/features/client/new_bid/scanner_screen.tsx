@@ -78,27 +78,40 @@ async function recognizeOnServer(
 function CameraArea({ torch, onCode }: { torch: boolean; onCode: (code: string) => void }) {
   const [permission, requestPermission] = useCameraPermissions();
   const [failed, setFailed] = useState(false);
+  // the permission is asked for once, when the screen first needs it
+  const [asked, setAsked] = useState(false);
+  const askable = permission !== null && !permission.granted && permission.canAskAgain;
 
   useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
-  }, [permission, requestPermission]);
+    if (!askable || asked) return;
+    void requestPermission()
+      .catch(() => undefined)
+      .finally(() => setAsked(true));
+  }, [askable, asked, requestPermission]);
 
   if (permission?.granted && !failed) {
     return (
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        enableTorch={torch}
-        barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
-        onBarcodeScanned={(result) => {
-          if (result.data) onCode(result.data);
-        }}
-        onMountError={() => setFailed(true)}
-        testID="scanner-camera"
-      />
+      <>
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          enableTorch={torch}
+          barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
+          onBarcodeScanned={(result) => {
+            if (result.data) onCode(result.data);
+          }}
+          onMountError={() => setFailed(true)}
+          testID="scanner-camera"
+        />
+        <View style={styles.overlay} pointerEvents="none">
+          <View style={styles.frame} />
+          <Text style={styles.hint}>Наведите камеру на QR/штрихкод</Text>
+        </View>
+      </>
     );
   }
-  if (!permission || (!permission.granted && permission.canAskAgain && !failed)) return null;
+  // still waiting for the permission or its answer
+  if (!permission || (askable && !asked && !failed)) return null;
   return (
     <View style={styles.noCamera}>
       <Text variant="bodyLarge" style={styles.noCameraText}>
@@ -202,10 +215,6 @@ export function ScannerScreen() {
       </ScreenHeader>
       <View style={styles.body}>
         <CameraArea torch={torch} onCode={onDetect} />
-        <View style={styles.overlay} pointerEvents="none">
-          <View style={styles.frame} />
-          <Text style={styles.hint}>Наведите камеру на QR/штрихкод</Text>
-        </View>
         <FAB
           icon="image-multiple"
           label="Из галереи"
