@@ -3,7 +3,7 @@ import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -11,6 +11,7 @@ import { buildWebServer } from './server';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const ENTRY = `/_expo/static/js/web/entry-${HASH}.js`;
+const PRECOMPRESSED = `/_expo/static/js/web/other-${HASH}.js`;
 const ICON = `/assets/node_modules/pkg/back-icon.${HASH}@2x.png`;
 const INDEX = '<!DOCTYPE html><html lang="ru"><title>Доставка Tarvo</title></html>';
 // big enough to be worth compressing
@@ -65,6 +66,10 @@ beforeAll(async () => {
   put('zxing_reader.wasm', Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   put('manifest.webmanifest', '{"name":"Доставка Tarvo"}');
   put('.env', 'SECRET=1');
+  // written by the export beside a file: sent as it is
+  put(`${PRECOMPRESSED}.br`, brotliCompressSync(SCRIPT));
+  put(`${PRECOMPRESSED}.gz`, gzipSync(SCRIPT));
+  put(PRECOMPRESSED, SCRIPT);
   app = await buildWebServer({ root });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -137,6 +142,17 @@ describe('the web build server', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 4);
     expect(decompress(res.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  test.each([
+    ['br', brotliCompressSync],
+    ['gzip', gzipSync],
+  ])('a file the export compressed goes out as the %s file it wrote', async (encoding, compress) => {
+    const res = await request(PRECOMPRESSED, { headers: { 'accept-encoding': encoding } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.rawPayload.equals(compress(SCRIPT))).toBe(true);
   });
 
   test('brotli is preferred when the browser takes both', async () => {

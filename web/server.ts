@@ -22,7 +22,8 @@ const ASSET_PREFIXES = ['/_expo/', '/assets/'];
  * `icon.<32 hex>.png`), so a new build never reuses a name and such files never change.
  */
 export function isHashedFile(urlPath: string): boolean {
-  return /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i.test(path.posix.basename(urlPath));
+  // a precompressed copy (`….js.br`) is the same file
+  return /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.br|\.gz)?$/i.test(path.posix.basename(urlPath));
 }
 
 /** A location the app's router draws rather than a file: no file extension, outside the asset folders. */
@@ -41,6 +42,9 @@ export async function buildWebServer({ root, logger = false }: WebServerOptions)
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyStatic, {
     root: path.resolve(root),
+    // `npm run export:web` writes .br and .gz beside the bundle at the strongest settings;
+    // files without them are compressed on the way out
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
       reply.header('cache-control', isHashedFile(filePath) ? IMMUTABLE : REVALIDATE);
