@@ -427,7 +427,11 @@ function Trailing({ pages }: { pages: Pages }) {
     );
   }
   if (pages.items.length > 0) {
-    return pages.done ? <Text style={[styles.trailing, styles.end]}>— конец списка —</Text> : null;
+    return pages.done ? (
+      <Text testID="all-bids-end" style={[styles.trailing, styles.end]}>
+        — конец списка —
+      </Text>
+    ) : null;
   }
   return (
     <View style={styles.nothing}>
@@ -513,9 +517,9 @@ export function AdminAllBidsScreen() {
           onScroll={onScroll}
           scrollEventThrottle={32}
           // Rows are built as they come into view and only about two screenfuls stay mounted.
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={3}
+          initialNumToRender={6}
+          maxToRenderPerBatch={6}
+          windowSize={2}
           removeClippedSubviews
         />
       </Refreshable>

@@ -1,0 +1,183 @@
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import type http from 'node:http';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { accounts } from '../e2e/support';
+import { findChromium, freePort, serveWeb, startStandIn } from '../e2e/harness';
+
+/**
+ * The administrator's list of every bid with a long history: seeds BENCH_BIDS (default 3000) bids
+ * into a fresh stand-in, opens "Все заявки" in the web build in Chromium and scrolls it with the
+ * mouse wheel, page by page, to "— конец списка —". Prints the rows mounted in the page at the end
+ * against the rows that fit on one screen, the "/admin/bids" requests (one per 30 bids expected,
+ * none twice) and the time from the last scroll's wheel event to the rendered end of the list.
+ *
+ * BENCH_WEB_OUT (default /tmp/tarvo-bench-web-list) is the export folder; BENCH_SKIP_EXPORT=1 reuses it
+ * (the stand-in then listens on BENCH_API_PORT, default 47390, the port the export was made for).
+ */
+
+const REPO = path.resolve(__dirname, '..');
+const BIDS = Number(process.env.BENCH_BIDS) || 3000;
+const OUT = process.env.BENCH_WEB_OUT ?? '/tmp/tarvo-bench-web-list';
+const API_PORT = Number(process.env.BENCH_API_PORT) || 47390;
+const VIEWPORT = { width: 1280, height: 860 };
+const CARD = '[data-testid="all-bids-list"] [role="button"]';
+
+function exportWeb(apiBaseUrl: string): void {
+  execFileSync(
+    process.execPath,
+    [
+      path.join(REPO, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--clear',
+      '--output-dir',
+      OUT,
+    ],
+    {
+      cwd: REPO,
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+}
+
+/** Seeds `count` bids through the stand-in's scenario hook, a hundred per call. */
+async function seed(apiUrl: string, count: number): Promise<void> {
+  for (let left = count; left > 0; left -= 100) {
+    const bids = Array.from({ length: Math.min(100, left) }, (_, i) => ({
+      marketplace: i % 3 ? 'wb' : 'ozon',
+    }));
+    const res = await fetch(`${apiUrl}/__test/scenario`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ bids }),
+    });
+    if (!res.ok) throw new Error(`scenario: ${res.status} ${await res.text()}`);
+  }
+}
+
+/**
+ * Watches the page: the time of the latest wheel event, and the first frame in which the end of the
+ * list stands inside the viewport, with the wheel event that came before it.
+ */
+// Plain text, so that the bundler's helpers do not travel into the page.
+const WATCH_SCROLLING = `
+  const bench = { wheelAt: 0, endAt: 0, endWheelAt: 0 };
+  window.bench = bench;
+  addEventListener('wheel', () => (bench.wheelAt = performance.now()), { capture: true, passive: true });
+  const tick = () => {
+    const end = document.querySelector('[data-testid="all-bids-end"]');
+    if (end && end.getBoundingClientRect().bottom <= innerHeight) {
+      bench.endAt = performance.now();
+      bench.endWheelAt = bench.wheelAt;
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+type Watched = { bench: { wheelAt: number; endAt: number; endWheelAt: number } };
+
+async function main(): Promise<void> {
+  const apiUrl = `http://127.0.0.1:${API_PORT}`;
+  let standIn: ChildProcess | undefined;
+  let web: http.Server | undefined;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  try {
+    standIn = await startStandIn(API_PORT);
+    if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb(apiUrl);
+    const webPort = await freePort();
+    web = await serveWeb(OUT, webPort);
+    await seed(apiUrl, BIDS);
+
+    const page = await (await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' })).newPage();
+    const pageRequests: string[] = [];
+    let inFlight = 0;
+    let loadedRows = 0;
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname !== '/api/v1/admin/bids' || !r.ok()) return;
+      loadedRows += ((await r.json()) as { items: unknown[] }).items.length;
+    });
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/admin/bids') {
+        pageRequests.push(r.url());
+        inFlight += 1;
+      }
+    });
+    const settle = (r: { url(): string }) => {
+      if (new URL(r.url()).pathname === '/api/v1/admin/bids') inFlight -= 1;
+    };
+    page.on('requestfinished', settle);
+    page.on('requestfailed', settle);
+
+    await page.goto(`http://127.0.0.1:${webPort}/staff-login`);
+    await page.getByLabel('Email').fill(accounts.admin.email);
+    await page.getByLabel('Пароль').fill(accounts.admin.password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.waitForURL(/\/admin$/);
+    await page.goto(`http://127.0.0.1:${webPort}/admin/all-bids`);
+    await page.locator(CARD).first().waitFor();
+    await page.addScriptTag({ content: WATCH_SCROLLING });
+
+    const list = page.getByTestId('all-bids-list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+    const started = Date.now();
+    for (let wheels = 0; wheels < 5000; wheels++) {
+      await page.mouse.wheel(0, 2500);
+      // the wheel event handled, the page it asked for (if any) answered and drawn
+      await page.waitForTimeout(20);
+      while (inFlight > 0) await page.waitForTimeout(5);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      if (await page.evaluate(() => (window as unknown as Watched).bench.endAt > 0)) break;
+    }
+    const walkMs = Date.now() - started;
+    const watched = await page.evaluate(() => (window as unknown as Watched).bench);
+    if (watched.endAt === 0) throw new Error('the end of the list was never reached');
+    const lastScrollMs = watched.endAt - watched.endWheelAt;
+
+    const mounted = await page.locator(CARD).count();
+    const cardHeight = await page
+      .locator(CARD)
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().height);
+    const oneScreen = Math.ceil(box.height / (cardHeight + 8));
+    const unique = new Set(pageRequests).size;
+
+    console.log(
+      `"Все заявки" over ${BIDS} bids in Chromium, viewport ${VIEWPORT.width}×${VIEWPORT.height}, mouse wheel to the end`,
+    );
+    console.log(
+      `  rows mounted at the end: ${mounted} (one screen holds ${oneScreen} rows of ${cardHeight.toFixed(0)} px)`,
+    );
+    console.log(
+      `  "/admin/bids" requests: ${pageRequests.length} for ${loadedRows} bids loaded (${Math.ceil(loadedRows / 30)} expected), ${pageRequests.length - unique} sent twice`,
+    );
+    console.log(`  last scroll, wheel event to the rendered end of the list: ${lastScrollMs.toFixed(0)} ms`);
+    console.log(`  whole walk: ${(walkMs / 1000).toFixed(1)} s`);
+  } finally {
+    await browser.close();
+    standIn?.kill();
+    if (web) await new Promise((r) => web?.close(r));
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
