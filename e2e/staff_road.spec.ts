@@ -1,46 +1,12 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { accounts, apiUrl, seedScenario, signInClient, signInStaff } from './support';
+import { QUEUE, newPage, ozonCode, shot, times, work } from './staff_support';
+import { accounts, seedScenario, signInClient, signInStaff } from './support';
 
 // A bid's road through the staff screens: the manager's queue and action screen, the courier's
 // deliveries. Each journey seeds its own pickup point, so the queue and the deliveries it reads
 // are its own even while other journeys run against the same stand-in.
-
-const SCREENS = process.env.E2E_SCREENS ?? '/tmp/staff-screens';
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${SCREENS}/${name}.png`, fullPage: true });
-
-/** The API requests a page sends, as "METHOD /path?query", in order. */
-function apiLog(page: Page): string[] {
-  const log: string[] = [];
-  const root = `${apiUrl()}/api/v1`;
-  page.on('request', (request) => {
-    const url = request.url();
-    if (url.startsWith(root) && request.method() !== 'OPTIONS')
-      log.push(`${request.method()} ${url.slice(root.length)}`);
-  });
-  return log;
-}
-
-/** The requests sign-in and the session send on every page; the journeys judge the rest. */
-const SESSION = /^(POST \/auth\/|GET \/me$|POST \/me\/devices|DELETE \/me\/devices)/;
-const work = (log: string[]) => log.filter((entry) => !SESSION.test(entry));
-const times = (log: string[], entry: string) => log.filter((e) => e === entry).length;
-
-/** An OZON order code of this journey alone: 9 digits, "-", 4 digits. */
-function ozonCode(): string {
-  const stamp = String(Date.now()).slice(-9);
-  return `${stamp}-${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
-}
-
-async function newPage(browser: Browser): Promise<{ page: Page; log: string[] }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  return { page, log: apiLog(page) };
-}
-
-const QUEUE = '/bids/queue?status=processing%2Cin_progress';
 
 test('a bid goes its whole road: filed, taken, collected, delivered, and the client sees it waiting', async ({
   browser,
