@@ -89,12 +89,14 @@ describe('AdminStaffScreen', () => {
     fireEvent.press(await screen.findByText('Создать'));
     expect(await screen.findByText('Новый сотрудник')).toBeOnTheScreen();
     expect(screen.getAllByText('Создать')).toHaveLength(1);
-    expect(screen.getByLabelText('Роль: Менеджер')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Роль: Менеджер'));
+    // the closed drop-down shows its label and the current role
+    expect(screen.getByText('Роль')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Менеджер'));
     const entries = screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel);
     expect(entries).toEqual(['Менеджер', 'Курьер', 'Админ']);
     fireEvent.press(screen.getByLabelText('Курьер'));
-    expect(screen.getByLabelText('Роль: Курьер')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    expect(screen.getByText('Курьер')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Email'), ' new@tarvo.ru ');
     fireEvent.changeText(screen.getByLabelText('Пароль'), ' secret123 ');
     expect(screen.getByLabelText('Пароль').props.secureTextEntry).toBe(true);
@@ -109,12 +111,12 @@ describe('AdminStaffScreen', () => {
   it('starts a second creation at "Менеджер" again', async () => {
     setup();
     fireEvent.press(await screen.findByText('Создать'));
-    fireEvent.press(await screen.findByLabelText('Роль: Менеджер'));
+    fireEvent.press(await screen.findByText('Менеджер'));
     fireEvent.press(screen.getByLabelText('Админ'));
     fireEvent.press(screen.getByText('Отмена'));
     await waitFor(() => expect(screen.queryByText('Новый сотрудник')).not.toBeOnTheScreen());
     fireEvent.press(screen.getByText('Создать'));
-    expect(await screen.findByLabelText('Роль: Менеджер')).toBeOnTheScreen();
+    expect(await screen.findByText('Менеджер')).toBeOnTheScreen();
   });
 
   it('sets a new password as typed and does not reload the list', async () => {

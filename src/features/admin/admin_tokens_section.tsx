@@ -2,7 +2,17 @@ import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanst
 import * as Clipboard from 'expo-clipboard';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import {
+  Button,
+  Card,
+  Icon,
+  IconButton,
+  List,
+  Text,
+  Tooltip,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { ApiException, type ApiClient } from '@/core/api/api_client';
 import { JsonReader, readList } from '@/core/json';
@@ -249,9 +259,9 @@ function QuickPasteBody({ json }: { json: TextController }) {
   const [pastes, setPastes] = useState(0);
   return (
     <View style={styles.form}>
-      <Text variant="bodySmall" style={styles.note}>
+      <Note>
         Вставь сюда JSON, который прислал заказчик (с ключами &quot;token&quot;, &quot;refreshToken&quot;).
-      </Text>
+      </Note>
       <SheetTextField
         key={pastes}
         controller={json}
@@ -306,7 +316,18 @@ async function quickPasteOzon(env: SectionEnv) {
   snack(env, 'OZON токены обновлены');
 }
 
+/** A sheet's small grey note. */
+function Note({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+      {children}
+    </Text>
+  );
+}
+
 function DefaultHeaders({ defaults }: { defaults: Record<string, unknown> }) {
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   return (
     <List.Accordion
@@ -318,7 +339,9 @@ function DefaultHeaders({ defaults }: { defaults: Record<string, unknown> }) {
     >
       {Object.entries(defaults).map(([name, value]) => (
         <View key={name} style={styles.headerLine}>
-          <Text style={[styles.headerName, styles.mono]}>{name}</Text>
+          <Text style={[styles.headerName, styles.mono, { color: theme.colors.onSurfaceVariant }]}>
+            {name}
+          </Text>
           <Text style={[styles.headerValue, styles.mono]}>{headerValueText(value)}</Text>
         </View>
       ))}
@@ -341,10 +364,10 @@ async function editOzonHeaders(env: SectionEnv) {
     title: 'HTTP-заголовки OZON',
     body: () => (
       <View style={styles.form}>
-        <Text variant="bodySmall" style={styles.note}>
+        <Note>
           Только те ключи, которые надо переопределить. Пустое значение удаляет ключ из дефолтного набора.
           Пустой объект {'{}'} = вернуться к дефолтам.
-        </Text>
+        </Note>
         <SheetTextField
           controller={editor}
           label="Overrides (JSON)"
@@ -410,16 +433,17 @@ export function SettingsRow({
   control?: ReactNode;
   onPress?: () => void;
 }) {
+  const theme = useTheme();
   const content = (
     <View style={styles.rowContent}>
       {icon ? <Icon source={icon} size={24} color={iconColor} /> : null}
       <View style={styles.rowTexts}>
         <Text variant="bodyLarge">{title}</Text>
-        <Text variant="bodyMedium" style={styles.subtitle}>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {subtitle}
         </Text>
       </View>
-      {end ? <Icon source={end} size={24} color={GREY_TEXT} /> : null}
+      {end ? <Icon source={end} size={24} color={theme.colors.onSurfaceVariant} /> : null}
     </View>
   );
   return (
@@ -515,13 +539,12 @@ const INDIGO_LIGHT = '#E8EAF6';
 
 const styles = StyleSheet.create({
   form: { gap: 8 },
-  note: { color: GREY_TEXT },
   start: { alignItems: 'flex-start' },
   bold: { fontWeight: 'bold' },
   mono: { fontFamily: 'monospace', fontSize: 12 },
   accordion: { paddingHorizontal: 0 },
   headerLine: { flexDirection: 'row', paddingVertical: 4, gap: 8 },
-  headerName: { flex: 4, color: GREY_TEXT },
+  headerName: { flex: 4 },
   headerValue: { flex: 6 },
   sectionHeader: { marginTop: 24, marginBottom: 8, fontSize: 12, fontWeight: 'bold', color: GREY_TEXT },
   card: { marginBottom: 8 },
@@ -535,5 +558,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   rowTexts: { flex: 1 },
-  subtitle: { color: GREY_TEXT },
 });

@@ -2,7 +2,6 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Icon, IconButton, Menu, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { GREY_TEXT } from '@/shared/theme';
 import { RadioGroup, RadioLine } from '@/shared/widgets/choice';
 import { useMounted } from '@/shared/hooks/use_mounted';
 
@@ -104,6 +103,8 @@ export interface RowMenuEntry {
   onPress: () => void;
 }
 
+const MENU_FADE_MS = 300;
+
 /** A row's trailing pop-up menu: a three-dot button that opens the entries in the given order. */
 export function RowMenu({ label, entries }: { label: string; entries: RowMenuEntry[] }) {
   const [open, setOpen] = useState(false);
@@ -128,7 +129,9 @@ export function RowMenu({ label, entries }: { label: string; entries: RowMenuEnt
           title={entry.title}
           onPress={() => {
             setOpen(false);
-            entry.onPress();
+            // Paper's menu hands the focus back to its button when its fade-out ends: a sheet
+            // opened before that would lose the focus of its field
+            setTimeout(entry.onPress, MENU_FADE_MS);
           }}
         />
       ))}
@@ -165,12 +168,11 @@ export function DropDownField<T extends string>({
         onPress={() => setOpen((o) => !o)}
         role="button"
         aria-expanded={open}
-        accessibilityLabel={`${label}: ${current}`}
         style={[styles.dropField, { borderColor: theme.colors.outline }]}
       >
         <View style={styles.dropRow}>
           <View style={styles.dropText}>
-            <Text variant="bodySmall" style={{ color: GREY_TEXT }}>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               {label}
             </Text>
             <Text variant="bodyLarge">{current}</Text>
