@@ -80,7 +80,7 @@ function CameraArea({ torch, onCode }: { torch: boolean; onCode: (code: string) 
   const [failed, setFailed] = useState(false);
   // the permission is asked for once, when the screen first needs it
   const [asked, setAsked] = useState(false);
-  const askable = permission !== null && !permission.granted && permission.canAskAgain;
+  const askable = !!permission && !permission.granted && permission.canAskAgain;
 
   useEffect(() => {
     if (!askable || asked) return;
