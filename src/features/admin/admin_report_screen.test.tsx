@@ -143,7 +143,7 @@ describe('AdminReportScreen', () => {
 
   it('offers days from 1 January 2024 to the day after opening the picker, and keeps a later from date', async () => {
     const { reports } = setup();
-    fireEvent.press(screen.getByLabelText('Дата с 01.05.2025'));
+    fireEvent.press(screen.getByText('Дата с'));
     const { validRange, date, onConfirm } = picker();
     expect(validRange.startDate).toEqual(new Date(2024, 0, 1));
     expect(validRange.endDate.getTime() - Date.now()).toBeGreaterThan(24 * 3600_000 - 5000);
@@ -158,10 +158,10 @@ describe('AdminReportScreen', () => {
 
   it('changes nothing when the picker is closed without a choice', () => {
     setup();
-    fireEvent.press(screen.getByLabelText('Дата по 31.05.2025'));
+    fireEvent.press(screen.getByText('Дата по'));
     act(() => picker().onDismiss());
     expect(mockPicker.props?.visible).toBe(false);
-    fireEvent.press(screen.getByLabelText('Дата по 31.05.2025'));
+    fireEvent.press(screen.getByText('Дата по'));
     act(() => picker().onConfirm({ date: undefined }));
     expect(screen.getByText('31.05.2025')).toBeOnTheScreen();
   });

@@ -43,7 +43,6 @@ function DateRow({ title, date, onPress }: { title: string; date: Date; onPress:
       title={title}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${title} ${formatDate(date)}`}
       left={(props) => <List.Icon {...props} icon="calendar" />}
       right={() => (
         <Text variant="bodyLarge" style={styles.date}>
@@ -134,6 +133,7 @@ export function AdminReportScreen() {
       <DatePickerModal
         locale="ru"
         mode="single"
+        startWeekOnMonday
         visible={picking !== null}
         date={picking === null ? undefined : picking.from ? from : to}
         validRange={{ startDate: FIRST_PICKABLE, endDate: picking?.last }}
