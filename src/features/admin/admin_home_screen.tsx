@@ -32,7 +32,6 @@ function T({ icon, title, subtitle, to }: { icon: IconName; title: string; subti
         titleStyle={styles.tileTitle}
         onPress={() => router.push(to)}
         accessibilityRole="button"
-        accessibilityLabel={`${title}. ${subtitle}`}
         left={(props) => <List.Icon {...props} icon={icon} color={theme.colors.primary} />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
         style={styles.tileRow}

@@ -112,6 +112,15 @@ function Body({ search }: { search: Search }) {
   }
 }
 
+/** The button's busy mark; the button itself tells assistive technology that it is busy. */
+function ButtonSpinner() {
+  return (
+    <View aria-hidden>
+      <ActivityIndicator size={16} color="#FFFFFF" />
+    </View>
+  );
+}
+
 function Gap() {
   return <View style={styles.separator} />;
 }
@@ -167,7 +176,7 @@ export function AdminItemSearchScreen() {
         />
         <Button
           mode="contained"
-          icon={busy ? () => <ActivityIndicator size={16} color="#FFFFFF" /> : 'magnify'}
+          icon={busy ? ButtonSpinner : 'magnify'}
           // Disabled by hand: Paper's disabled colours would hide the white spinner.
           onPress={busy ? undefined : start}
           accessibilityState={{ disabled: busy, busy }}

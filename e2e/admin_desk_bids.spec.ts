@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectAccessible } from './a11y';
+import { apiLog, shot, work } from './admin_desk_support';
+import { accounts, seedScenario, signInStaff } from './support';
+
+const two = (n: number) => String(n).padStart(2, '0');
+const ddmm = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}`;
+const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+/** Picks a day of the current month in the open date picker and saves it. */
+async function pickDay(page: Page, day: Date) {
+  await page
+    .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
+    .click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+}
+
+test('an administrator filters all bids by marketplace and dates, pages to the end and opens a bid', async ({
+  page,
+}) => {
+  // 35 WB bids of one client: more than a page, so the list pages once; OZON ones stay out.
+  const scenario = await seedScenario({
+    bids: [
+      ...Array.from({ length: 35 }, () => ({ marketplace: 'wb' as const })),
+      { marketplace: 'ozon' as const },
+      { marketplace: 'ozon' as const },
+    ],
+  });
+  const log = apiLog(page);
+  await signInStaff(page, accounts.admin);
+  await expect(page).toHaveURL(/\/admin$/);
+  await page.getByRole('button', { name: /^Все заявки/ }).click();
+  await expect(page).toHaveURL(/\/admin\/all-bids$/);
+  const band = page.getByRole('button', { name: 'Фильтры: Без фильтров' });
+  await expect(band).toBeVisible();
+  const cards = page.getByRole('button', { name: /клиент:/ });
+  await expect(cards.first()).toBeVisible();
+  await shot(page, 'admin-all-bids');
+  await expectAccessible(page, 'all bids, no filters');
+
+  // Opened from the keyboard and closed with Escape, the sheet leaves the filters as they were.
+  await band.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('tab', { name: 'OZON' }).click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Применить' })).toHaveCount(0);
+  await expect(band).toBeVisible();
+
+  await band.click();
+  await expect(page.getByRole('tab', { name: 'Все' }).first()).toHaveAttribute('aria-selected', 'true');
+  const sheet = page.getByRole('dialog').last();
+  await expect(page.getByText('Фильтры', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'WB' }).click();
+  await expect(page.getByRole('tab', { name: 'WB' })).toHaveAttribute('aria-selected', 'true');
+  await expect(sheet).toBeVisible();
+  await shot(page, 'admin-filter-sheet');
+  await expectAccessible(page, 'all bids, filter sheet');
+
+  const today = new Date();
+  await page.getByRole('button', { name: 'с', exact: true }).click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+  await shot(page, 'admin-date-picker');
+  await pickDay(page, today);
+  await page.getByRole('button', { name: 'по', exact: true }).click();
+  await pickDay(page, today);
+  const day = `${ddmm(today)}.${today.getFullYear()}`;
+  await expect(page.getByRole('button', { name: `с ${day}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `по ${day}` })).toBeVisible();
+  // The client's phone keeps the list to this journey's own bids.
+  await page.getByLabel('Телефон клиента').fill(scenario.phone);
+  await page.waitForTimeout(300); // the field's label floats up
+  await shot(page, 'admin-filter-sheet-filled');
+  await page.getByRole('button', { name: 'Применить' }).click();
+
+  const summary = `с ${ddmm(today)} · по ${ddmm(today)} · WB · ${scenario.phone}`;
+  await expect(page.getByRole('button', { name: `Фильтры: ${summary}` })).toBeVisible();
+  await expect(cards.first()).toBeVisible();
+  await shot(page, 'admin-all-bids-filtered');
+  await expectAccessible(page, 'all bids, filtered');
+
+  // Scroll the list to its end with the mouse wheel until the end marker shows.
+  const end = page.getByText('— конец списка —');
+  const list = page.getByTestId('all-bids-list');
+  const endInView = async () =>
+    (await end.count()) > 0 && (await end.evaluate((e) => e.getBoundingClientRect().bottom <= innerHeight));
+  await list.hover();
+  for (let i = 0; i < 40 && !(await endInView()); i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(200);
+  }
+  await expect(end).toBeInViewport();
+  await shot(page, 'admin-all-bids-end');
+  await expectAccessible(page, 'all bids, end of the list');
+
+  const filtered = `limit=30&date_from=${isoDay(today)}&date_to=${isoDay(today)}&marketplace=wb&client_phone=${encodeURIComponent(scenario.phone)}`;
+  const requests = work(log);
+  // The sheet loads the pickup points each time it opens: twice here.
+  expect(requests.slice(0, 4)).toEqual([
+    'GET /admin/bids?limit=30',
+    'GET /pvz',
+    'GET /pvz',
+    `GET /admin/bids?${filtered}`,
+  ]);
+  expect(requests[4]).toMatch(/^GET \/admin\/bids\?.*&cursor=[\w-]+$/);
+  expect(requests[4].startsWith(`GET /admin/bids?${filtered}&cursor=`)).toBe(true);
+  expect(requests).toHaveLength(5);
+
+  // The last card opens the staff screen of that bid, one of the journey's WB bids.
+  await cards.last().click();
+  await expect(page).toHaveURL(/\/manager\/bid\/\d+$/);
+  const opened = Number(new URL(page.url()).pathname.split('/').pop());
+  expect(scenario.bid_ids.slice(0, 35)).toContain(opened);
+});
