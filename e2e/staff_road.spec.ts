@@ -179,6 +179,11 @@ test('a failed payment deletes the bid: it leaves the queue and the client no lo
   const { page } = manager;
   await signInStaff(page, accounts.manager);
   await page.getByRole('tab', { name: pvzName }).click();
+  // the search sends the number without the blanks typed around it, on the keyboard's search key
+  const search = page.getByLabel('Поиск по № заявки');
+  await search.fill(`  ${code} `);
+  await search.press('Enter');
+  await expect(page.getByRole('button', { name: 'Очистить' })).toBeVisible();
   await page.getByText(code, { exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`/manager/bid/${bidId}$`));
   await expect(page.getByText('Позвонить за час', { exact: true })).toBeVisible();
@@ -200,22 +205,34 @@ test('a failed payment deletes the bid: it leaves the queue and the client no lo
   await expect(page).toHaveURL(/\/manager\/queue$/);
   await expect(page.getByText('Нет заявок в очереди')).toBeVisible();
   await expect(page.getByRole('tab', { name: pvzName })).toHaveAttribute('aria-selected', 'true');
+  await expect(search).toHaveValue(`  ${code} `);
 
-  const queueNow = `GET ${QUEUE}&pvz_id=${seeded.pvz_id}`;
+  // the clear button empties the field and drops the number; the pickup point stays chosen
+  await page.getByRole('button', { name: 'Очистить' }).click();
+  await expect(search).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Очистить' })).toHaveCount(0);
+  await expect(page.getByText('Нет заявок в очереди')).toBeVisible();
+  await expect(page.getByRole('tab', { name: pvzName })).toHaveAttribute('aria-selected', 'true');
+
+  const byPvz = `GET ${QUEUE}&pvz_id=${seeded.pvz_id}`;
+  const searched = `${byPvz}&order_number=${encodeURIComponent(code)}`;
   const managerWork = work(manager.log);
   expect(managerWork, managerWork.join('\n')).toEqual([
     `GET ${QUEUE}`,
     'GET /pvz',
-    queueNow,
+    byPvz,
+    searched,
     `GET /bids/${bidId}`,
     `GET /bids/${bidId}/image`,
     `POST /bids/${bidId}/payment-failed`,
     // back on the queue: reloaded once, and the deleted bid is not asked for again
-    queueNow,
+    searched,
+    // the pickup point's filter again: its member was discarded when the search replaced it
+    byPvz,
   ]);
 
   await client.page.goto('/bids');
-  await expect(client.page.getByText('Мои заявки')).toBeVisible();
+  await expect(client.page.getByText('Мои заявки'), client.log.join('\n')).toBeVisible();
   await expect(client.page.getByText(code, { exact: true })).toHaveCount(0);
 });
 
