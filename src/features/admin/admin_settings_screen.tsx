@@ -112,9 +112,8 @@ export function AdminSettingsScreen() {
                     <Switch
                       value={accepting.enabled}
                       onValueChange={(value) => void patch({ accepting_bids: { enabled: value } })}
+                      // react-native-web draws a checkbox input with the switch role and its state
                       accessibilityLabel="Приём заявок"
-                      role="switch"
-                      aria-checked={accepting.enabled}
                       style={styles.switch}
                     />
                   }
