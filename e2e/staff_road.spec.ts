@@ -244,6 +244,7 @@ test('an administrator works the same queue and deliveries from the admin home',
     bids: [
       { status: 'processing', order_number: code, marketplace: 'ozon' },
       { status: 'processed', marketplace: 'wb' },
+      { status: 'processed', marketplace: 'wb', order_number: null },
     ],
   });
   const deliveryId = seeded.delivery_ids[1] as number;
@@ -277,6 +278,10 @@ test('an administrator works the same queue and deliveries from the admin home',
   await card.click();
   await expect(page).toHaveURL(new RegExp(`/courier/delivery/${deliveryId}$`));
   await expect(page.getByRole('button', { name: 'Приступить к доставке' })).toBeVisible();
+  await expect(page.getByText('2 заявок', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^— · \+7/)).toBeVisible();
+  await shot(page, 'admin-delivery-open');
+  await expectAccessible(page, 'admin delivery, two bids');
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL(/\/admin\/deliveries$/);
   await page.getByRole('button', { name: 'Назад' }).click();
