@@ -8,12 +8,11 @@ const two = (n: number) => String(n).padStart(2, '0');
 const ddmm = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}`;
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
-/** Picks a day of the current month in the open date picker and saves it. */
+/** Picks a day of the current month in the calendar open in the sheet. */
 async function pickDay(page: Page, day: Date) {
   await page
     .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
     .click();
-  await page.getByTestId('react-native-paper-dates-save').click();
 }
 
 test('an administrator filters all bids by marketplace and dates, pages to the end and opens a bid', async ({
@@ -59,8 +58,9 @@ test('an administrator filters all bids by marketplace and dates, pages to the e
 
   const today = new Date();
   await page.getByRole('button', { name: 'с', exact: true }).click();
-  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Дата с' })).toBeVisible();
   await shot(page, 'admin-date-picker');
+  await expectAccessible(page, 'all bids, date picker');
   await pickDay(page, today);
   await page.getByRole('button', { name: 'по', exact: true }).click();
   await pickDay(page, today);
@@ -107,8 +107,11 @@ test('an administrator filters all bids by marketplace and dates, pages to the e
   expect(requests).toHaveLength(5);
 
   // The last card opens the staff screen of that bid, one of the journey's WB bids.
-  await cards.last().click();
+  const last = cards.last();
+  const orderNumber = (await last.innerText()).split('\n')[0];
+  await last.click();
   await expect(page).toHaveURL(/\/manager\/bid\/\d+$/);
   const opened = Number(new URL(page.url()).pathname.split('/').pop());
   expect(scenario.bid_ids.slice(0, 35)).toContain(opened);
+  await expect(page.getByText(orderNumber, { exact: true }).last()).toBeVisible();
 });

@@ -13,7 +13,7 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
-import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
+import { Calendar, registerTranslation, ru } from 'react-native-paper-dates';
 
 import { ApiException, errorText, type ApiClient, type Query } from '@/core/api/api_client';
 import { JsonReader } from '@/core/json';
@@ -233,6 +233,10 @@ function FiltersSheetBody({ draft, ctx }: { draft: FiltersDraft; ctx: FormSheetC
     ctx.rebuild();
   };
   const pick = (first: boolean) => {
+    if (picking?.first === first) {
+      setPicking(null);
+      return;
+    }
     const now = new Date();
     setPicking({
       first,
@@ -263,6 +267,23 @@ function FiltersSheetBody({ draft, ctx }: { draft: FiltersDraft; ctx: FormSheetC
           {d.dateTo ? formatDate(d.dateTo) : 'по'}
         </Button>
       </View>
+      {picking !== null ? (
+        // The calendar opens inside the sheet: a second modal over the sheet would hide the sheet from
+        // assistive technology without telling it why.
+        <View style={styles.calendar} role="group" aria-label={picking.first ? 'Дата с' : 'Дата по'}>
+          <Calendar
+            locale="ru"
+            mode="single"
+            startWeekOnMonday
+            date={picking.initial}
+            validRange={picking.range}
+            onChange={({ date }) => {
+              setPicking(null);
+              if (date) set(picking.first ? { dateFrom: date } : { dateTo: date });
+            }}
+          />
+        </View>
+      ) : null}
 
       <Text style={styles.label}>Маркетплейс</Text>
       <ChoiceChipRow label="Маркетплейс" wrap>
@@ -338,21 +359,6 @@ function FiltersSheetBody({ draft, ctx }: { draft: FiltersDraft; ctx: FormSheetC
         autoComplete="off"
         style={styles.field}
       />
-
-      {picking !== null ? (
-        <DatePickerModal
-          locale="ru"
-          mode="single"
-          visible
-          date={picking.initial}
-          validRange={picking.range}
-          onDismiss={() => setPicking(null)}
-          onConfirm={({ date }) => {
-            setPicking(null);
-            if (date) set(picking.first ? { dateFrom: date } : { dateTo: date });
-          }}
-        />
-      ) : null}
     </View>
   );
 }
@@ -560,6 +566,7 @@ const styles = StyleSheet.create({
   label: { fontWeight: 'bold', marginTop: 8 },
   dates: { flexDirection: 'row', gap: 8 },
   dateButton: { flex: 1 },
+  calendar: { height: 360 },
   progress: { marginVertical: 8 },
   pvzError: { color: ERROR_TEXT },
   field: { marginTop: 4 },
