@@ -74,7 +74,13 @@ test('the administrator adds, renames, hides and activates a pickup point; a hid
   await expect(client.getByRole('radio', { name: renamed })).toHaveCount(0);
   await client.close();
 
-  await choose(page, renamed, 'Активировать');
+  // activate it from the keyboard: the menu takes the focus, Tab walks its entries, Enter picks
+  await page.getByRole('button', { name: `Действия: ${renamed}` }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menuitem', { name: 'Переименовать' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('menuitem', { name: 'Активировать' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(card(page, renamed).getByText('Активен')).toBeVisible();
 
   const mine = log.filter((l) => !l.startsWith('GET /admin/pvz'));
