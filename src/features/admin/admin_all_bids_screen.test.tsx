@@ -259,6 +259,23 @@ describe('AdminAllBidsScreen', () => {
     expect(screen.getByText('— конец списка —')).toBeOnTheScreen();
   });
 
+  it('pull-to-refresh empties the list and asks for the first page again', async () => {
+    const fresh = deferred<FetchReply>();
+    const backend = renderScreen([page(30, 'c1'), fresh.promise]);
+    await screen.findAllByText(/^N-/);
+    const list = screen.getByTestId('all-bids-list');
+    await act(async () => void list.props.refreshControl.props.onRefresh());
+    expect(screen.queryAllByText(/^N-/)).toHaveLength(0);
+    expect(screen.getByTestId('all-bids-list').props.refreshControl.props.refreshing).toBe(true);
+    await waitFor(() => expect(bidCalls(backend.calls)).toHaveLength(2));
+    expect(pairs(bidCalls(backend.calls)[1])).toEqual([['limit', '30']]);
+    await act(async () =>
+      fresh.resolve({ json: { items: [bidJson({ order_number: 'AGAIN' })], next_cursor: null } }),
+    );
+    expect(screen.getByText('AGAIN')).toBeOnTheScreen();
+    expect(screen.getByTestId('all-bids-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
   it('a late failure of the previous filters shows no error', async () => {
     const stale = deferred<FetchReply | Error>();
     renderScreen([stale.promise, page(1)]);
