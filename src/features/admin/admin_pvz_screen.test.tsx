@@ -7,7 +7,7 @@ import { AdminPvzScreen, sortBadge } from './admin_pvz_screen';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
 // Paper's menu measures its anchor in the window before it shows, which never settles under test.
-jest.mock('react-native-paper', () => require('./admin_test_menu').paperWithPlainMenu());
+jest.mock('react-native-paper', () => require('@/testing/plain_menu').paperWithPlainMenu());
 
 const ROWS = [
   { id: 1, name: 'Центр', is_active: true, sort_order: 0 },

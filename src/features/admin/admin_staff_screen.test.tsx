@@ -7,7 +7,7 @@ import { AdminStaffScreen, newStaffBody, roleLook } from './admin_staff_screen';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
 // Paper's menu measures its anchor in the window before it shows, which never settles under test.
-jest.mock('react-native-paper', () => require('./admin_test_menu').paperWithPlainMenu());
+jest.mock('react-native-paper', () => require('@/testing/plain_menu').paperWithPlainMenu());
 
 const ROWS = [
   { id: 1, email: 'boss@tarvo.ru', role: 'admin', is_active: true, created_at: '2025-03-01T10:00:00Z' },
