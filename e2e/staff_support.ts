@@ -1,4 +1,4 @@
-import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page, Request } from '@playwright/test';
 
 import { FIXED_CODE } from './harness';
 import { apiUrl } from './support';
@@ -11,14 +11,28 @@ const SCREENS = process.env.E2E_SCREENS ?? '/tmp/staff-screens';
 export const shot = (page: Page, name: string) =>
   page.screenshot({ path: `${SCREENS}/${name}.png`, fullPage: true });
 
-/** The API requests a page sends, as "METHOD /path?query", in order. */
+/**
+ * The API requests a page sends, as "METHOD /path?query", in order. A request answered 401 is
+ * left out: the client refreshes the tokens and sends it once more, and that resend is the one
+ * that counts (other journeys may expire every access token at any time).
+ */
 export function apiLog(page: Page): string[] {
   const log: string[] = [];
+  const sent: Request[] = [];
   const root = `${apiUrl()}/api/v1`;
   page.on('request', (request) => {
     const url = request.url();
     if (url.startsWith(root) && request.method() !== 'OPTIONS') {
+      sent.push(request);
       log.push(`${request.method()} ${url.slice(root.length)}`);
+    }
+  });
+  page.on('response', (response) => {
+    if (response.status() !== 401) return;
+    const index = sent.indexOf(response.request());
+    if (index >= 0) {
+      sent.splice(index, 1);
+      log.splice(index, 1);
     }
   });
   return log;
