@@ -1,6 +1,8 @@
-import { Children, Fragment, isValidElement, useEffect, useState, type ReactNode } from 'react';
+import { Children, Fragment, isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { rememberFocus } from './focus_return';
 import { createModalSlot, type SlotRequest } from './modal_slot';
 
 /** Builds the dialog's children (Dialog.Title, Dialog.Content, Dialog.Actions). */
@@ -29,11 +31,14 @@ export function DialogHost() {
   // the last dialog stays rendered while it fades out
   const [shown, setShown] = useState<SlotRequest<{ render: DialogRender<unknown> }> | null>(null);
   const [open, setOpen] = useState(false);
+  // what had the focus before the first of a run of dialogs opened
+  const returnFocus = useRef<(() => void) | null>(null);
 
   useEffect(
     () =>
       slot.attach({
         show(request) {
+          returnFocus.current ??= rememberFocus();
           setShown(request);
           setOpen(true);
         },
@@ -43,11 +48,28 @@ export function DialogHost() {
   );
 
   if (!shown) return null;
+  const dismiss = () => shown.close(undefined);
+  const closed = () => {
+    returnFocus.current?.();
+    returnFocus.current = null;
+  };
+  // Paper's dialog is drawn in place; React Native's Modal around it makes it a modal dialog for
+  // assistive technology, keeps Tab inside it and closes it on Escape (and Android's back); the
+  // focus then returns where it was. Portal.Host lets menus inside the dialog open within it.
   return (
-    <Portal>
-      <Dialog key={shown.id} visible={open} onDismiss={() => shown.close(undefined)}>
-        {unwrapFragment(shown.render(shown.close))}
-      </Dialog>
-    </Portal>
+    <Modal
+      visible={open}
+      transparent
+      animationType="fade"
+      onRequestClose={dismiss}
+      onDismiss={closed}
+      statusBarTranslucent
+    >
+      <Portal.Host>
+        <Dialog key={shown.id} visible={open} onDismiss={dismiss} dismissableBackButton={false}>
+          {unwrapFragment(shown.render(shown.close))}
+        </Dialog>
+      </Portal.Host>
+    </Modal>
   );
 }

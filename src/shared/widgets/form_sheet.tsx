@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -14,6 +14,7 @@ import {
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { rememberFocus } from './focus_return';
 import { createModalSlot, type SlotRequest } from './modal_slot';
 
 /** What a sheet's body and actions get: close it with a value, or redraw it after a change. */
@@ -75,11 +76,14 @@ export function FormSheetHost() {
   const [open, setOpen] = useState(false);
   const [, setVersion] = useState(0);
   const [drag] = useState(() => new Animated.Value(0));
+  // what had the focus before the first of a run of sheets opened
+  const returnFocus = useRef<(() => void) | null>(null);
 
   useEffect(
     () =>
       slot.attach({
         show(request) {
+          returnFocus.current ??= rememberFocus();
           drag.setValue(0);
           setShown(request);
           setOpen(true);
@@ -126,6 +130,10 @@ export function FormSheetHost() {
       transparent
       animationType="slide"
       onRequestClose={dismiss}
+      onDismiss={() => {
+        returnFocus.current?.();
+        returnFocus.current = null;
+      }}
       statusBarTranslucent
       navigationBarTranslucent
     >

@@ -1,6 +1,6 @@
 import { router, usePathname } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { selectedTab } from '@/core/router/app_router';
@@ -31,7 +31,13 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
   }));
   return (
     <Tabs
-      screenOptions={{ headerShown: false, title: APP_TITLE }}
+      screenOptions={({ navigation }) => ({
+        headerShown: false,
+        title: APP_TITLE,
+        // The browser build keeps the other tabs' screens laid out behind the current one, where
+        // Tab would still reach their fields and buttons: they are taken out of the page instead.
+        sceneStyle: navigation.isFocused() ? undefined : styles.away,
+      })}
       tabBar={() => (
         <View role="navigation">
           <BottomNavigation.Bar
@@ -56,3 +62,7 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  away: { display: 'none' },
+});
