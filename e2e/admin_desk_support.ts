@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import { apiUrl } from './support';
 
@@ -8,14 +8,27 @@ const SCREENS = process.env.E2E_SCREENS ?? 'e2e/.out/screens';
 
 export const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENS}/${name}.png` });
 
-/** The API requests a page sends, as "METHOD /path?query", in order (no CORS preflights). */
+/**
+ * The API requests a page sends, as "METHOD /path?query", in order (no CORS preflights). A request
+ * answered 401 is left out: the client refreshes the session and sends it again, which is the rule,
+ * not a duplicate (another journey on the same stand-in may expire every access token at any time).
+ */
 export function apiLog(page: Page): string[] {
   const log: string[] = [];
+  const entries = new Map<Request, string>();
   const root = `${apiUrl()}/api/v1`;
   page.on('request', (request) => {
     const url = request.url();
-    if (url.startsWith(root) && request.method() !== 'OPTIONS')
-      log.push(`${request.method()} ${url.slice(root.length)}`);
+    if (!url.startsWith(root) || request.method() === 'OPTIONS') return;
+    const entry = `${request.method()} ${url.slice(root.length)}`;
+    entries.set(request, entry);
+    log.push(entry);
+  });
+  page.on('response', (response) => {
+    const entry = entries.get(response.request());
+    if (entry === undefined || response.status() !== 401) return;
+    const at = log.lastIndexOf(entry);
+    if (at >= 0) log.splice(at, 1);
   });
   return log;
 }
