@@ -31,9 +31,11 @@ test('the administrator downloads the WB report for the last 30 days and it read
 
   // the picker opens on the from date; closing it changes nothing
   await dateRow(page, 'Дата с', from).click();
-  await expect(page.getByRole('dialog').or(page.getByText('Выберите дату')).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Сохранить' })).toBeVisible();
   await page.screenshot(shot('admin-report-picker'));
+  await expectAccessible(page, 'report, date picker');
   await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Сохранить' })).toHaveCount(0);
   await expect(dateRow(page, 'Дата с', from)).toBeVisible();
 
   await page.getByRole('tab', { name: 'WB' }).click();

@@ -134,6 +134,8 @@ export function AdminReportScreen() {
         locale="ru"
         mode="single"
         startWeekOnMonday
+        // names the typed-date field of the picker, which has no name of its own
+        placeholder="дд.мм.гггг"
         visible={picking !== null}
         date={picking === null ? undefined : picking.from ? from : to}
         validRange={{ startDate: FIRST_PICKABLE, endDate: picking?.last }}
