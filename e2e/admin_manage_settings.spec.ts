@@ -59,7 +59,7 @@ test('the settings screen shows its cards and saves the fee with the defaults fo
   ]);
 });
 
-test('with accepting bids switched off a client bid is refused with the stand-in message', async ({
+test('with accepting bids switched off a client bid is refused with the stand-in message @exclusive', async ({
   page,
   browser,
 }) => {

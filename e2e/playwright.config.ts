@@ -13,6 +13,12 @@ export default defineConfig({
   workers: 4,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
+  // Journeys share one stand-in and address only their own records. A journey tagged @exclusive
+  // changes what every other journey relies on (accepting bids), so it runs after all of them.
+  projects: [
+    { name: 'journeys', grepInvert: /@exclusive/ },
+    { name: 'exclusive', grep: /@exclusive/, dependencies: ['journeys'] },
+  ],
   use: {
     // Set by the global setup before the workers start.
     baseURL: process.env.E2E_BASE_URL,
