@@ -18,12 +18,14 @@ async function pickDay(page: Page, day: Date) {
 test('an administrator filters all bids by marketplace and dates, pages to the end and opens a bid', async ({
   page,
 }) => {
-  // 35 WB bids of one client: more than a page, so the list pages once; OZON ones stay out.
+  // 35 WB bids of one client: more than a page, so the list pages once; OZON ones stay out. They are
+  // handed out already, so they stay out of the queue that other journeys work through.
+  const done = 'ready_to_giveout' as const;
   const scenario = await seedScenario({
     bids: [
-      ...Array.from({ length: 35 }, () => ({ marketplace: 'wb' as const })),
-      { marketplace: 'ozon' as const },
-      { marketplace: 'ozon' as const },
+      ...Array.from({ length: 35 }, () => ({ marketplace: 'wb' as const, status: done })),
+      { marketplace: 'ozon' as const, status: done },
+      { marketplace: 'ozon' as const, status: done },
     ],
   });
   const log = apiLog(page);

@@ -5,7 +5,6 @@ import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheti
 import {
   ActivityIndicator,
   Button,
-  Card,
   Divider,
   Icon,
   ProgressBar,
@@ -35,6 +34,7 @@ import { GREY_TEXT } from '@/shared/theme';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { showFormSheet, type FormSheetContext } from '@/shared/widgets/form_sheet';
 import { Refreshable } from '@/shared/widgets/refreshable';
+import { CardButton } from '@/shared/widgets/card_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
@@ -392,35 +392,28 @@ function openFiltersSheet(initial: FiltersData): Promise<FiltersData | undefined
 
 function BidCard({ bid }: { bid: ManagerBid }) {
   return (
-    <Card mode="elevated">
-      <TouchableRipple
-        borderless
-        style={styles.ripple}
-        onPress={() => router.push(paths.managerBid(bid.id))}
-        accessibilityRole="button"
-      >
-        <View style={styles.cardBody}>
-          <View style={styles.cardText}>
-            <View style={styles.firstLine}>
-              <Text variant="titleMedium" style={styles.bold}>
-                {orDash(bid.order_number)}
-              </Text>
-              <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
-              <View style={styles.gap} />
-              <Text variant="titleSmall" style={styles.semiBold}>
-                {money(bid.cost)}
-              </Text>
-            </View>
-            <Text style={styles.small}>{bid.statusRu}</Text>
-            <Text style={[styles.small, styles.grey]}>
-              {`${bid.pvz.name} · ${bid.item_count} тов · клиент: ${orDash(bid.client.phone)}`}
+    <CardButton onPress={() => router.push(paths.managerBid(bid.id))}>
+      <View style={styles.cardBody}>
+        <View style={styles.cardText}>
+          <View style={styles.firstLine}>
+            <Text variant="titleMedium" style={styles.bold}>
+              {orDash(bid.order_number)}
             </Text>
-            <Text style={[styles.small, styles.grey]}>{formatDateTime(bid.created_at)}</Text>
+            <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
+            <View style={styles.gap} />
+            <Text variant="titleSmall" style={styles.semiBold}>
+              {money(bid.cost)}
+            </Text>
           </View>
-          <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+          <Text style={styles.small}>{bid.statusRu}</Text>
+          <Text style={[styles.small, styles.grey]}>
+            {`${bid.pvz.name} · ${bid.item_count} тов · клиент: ${orDash(bid.client.phone)}`}
+          </Text>
+          <Text style={[styles.small, styles.grey]}>{formatDateTime(bid.created_at)}</Text>
         </View>
-      </TouchableRipple>
-    </Card>
+        <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+      </View>
+    </CardButton>
   );
 }
 
@@ -553,7 +546,6 @@ const styles = StyleSheet.create({
   trailing: { paddingVertical: 16, alignItems: 'center' },
   end: { textAlign: 'center', color: GREY_TEXT },
   nothing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  ripple: { borderRadius: 12 },
   cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   cardText: { flex: 1, gap: 2 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },

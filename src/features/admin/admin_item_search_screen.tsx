@@ -1,16 +1,7 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Divider,
-  Icon,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Icon, Text, TextInput } from 'react-native-paper';
 
 import { ApiException, errorText } from '@/core/api/api_client';
 import { JsonReader } from '@/core/json';
@@ -21,6 +12,7 @@ import { useMounted } from '@/shared/hooks/use_mounted';
 import { ManagerBid } from '@/shared/models/bid';
 import { GREY_TEXT } from '@/shared/theme';
 import { fieldIcon } from '@/shared/widgets/field_icon';
+import { CardButton } from '@/shared/widgets/card_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
@@ -37,37 +29,30 @@ type Search =
 
 function ResultCard({ bid }: { bid: ManagerBid }) {
   return (
-    <Card mode="elevated">
-      <TouchableRipple
-        borderless
-        style={styles.ripple}
-        onPress={() => router.push(paths.managerBid(bid.id))}
-        accessibilityRole="button"
-      >
-        <View style={styles.cardBody}>
-          <View style={styles.cardText}>
-            <View style={styles.firstLine}>
-              <Text variant="titleMedium" style={styles.bold}>
-                {orDash(bid.order_number)}
-              </Text>
-              <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
-              <View style={styles.gap} />
-              <Text variant="titleSmall" style={styles.semiBold}>
-                {money(bid.cost)}
-              </Text>
-            </View>
-            <Text variant="bodyMedium">{`${bid.pvz.name} · ячейка ${bid.cell} · ${bid.item_count} тов`}</Text>
-            <Text variant="bodySmall" style={styles.grey}>
-              {`Клиент: ${orDash(bid.client.phone)}`}
+    <CardButton onPress={() => router.push(paths.managerBid(bid.id))}>
+      <View style={styles.cardBody}>
+        <View style={styles.cardText}>
+          <View style={styles.firstLine}>
+            <Text variant="titleMedium" style={styles.bold}>
+              {orDash(bid.order_number)}
             </Text>
-            <Text variant="bodySmall" style={styles.grey}>
-              {formatDateTime(bid.created_at)}
+            <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
+            <View style={styles.gap} />
+            <Text variant="titleSmall" style={styles.semiBold}>
+              {money(bid.cost)}
             </Text>
           </View>
-          <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+          <Text variant="bodyMedium">{`${bid.pvz.name} · ячейка ${bid.cell} · ${bid.item_count} тов`}</Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {`Клиент: ${orDash(bid.client.phone)}`}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {formatDateTime(bid.created_at)}
+          </Text>
         </View>
-      </TouchableRipple>
-    </Card>
+        <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+      </View>
+    </CardButton>
   );
 }
 
@@ -226,7 +211,6 @@ const styles = StyleSheet.create({
   error: { color: ERROR_RED, textAlign: 'center' },
   list: { padding: 12 },
   separator: { height: 8 },
-  ripple: { borderRadius: 12 },
   cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   cardText: { flex: 1, gap: 4 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
