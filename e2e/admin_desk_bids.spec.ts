@@ -81,17 +81,42 @@ test('an administrator filters all bids by marketplace and dates, pages to the e
   await shot(page, 'admin-all-bids-filtered');
   await expectAccessible(page, 'all bids, filtered');
 
+  // The second page fails once: the red box shows, the loaded cards stay, and the next scroll to the
+  // end asks for the same page again.
+  const nextPage = (url: URL) => url.pathname === '/api/v1/admin/bids' && url.searchParams.has('cursor');
+  await page.route(
+    nextPage,
+    (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ error: { code: 'unavailable', message: 'Сервис недоступен' } }),
+      }),
+    { times: 1 },
+  );
+  const list = page.getByTestId('all-bids-list');
+  await list.hover();
+  const errorBox = page.getByText('Ошибка: Сервис недоступен');
+  for (let i = 0; i < 40 && !(await errorBox.isVisible()); i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(200);
+  }
+  await expect(errorBox).toBeVisible();
+  await expect(cards.first()).toBeAttached();
+  await shot(page, 'admin-all-bids-error');
+  await expectAccessible(page, 'all bids, a failed page');
+
   // Scroll the list to its end with the mouse wheel until the end marker shows.
   const end = page.getByText('— конец списка —');
-  const list = page.getByTestId('all-bids-list');
   const endInView = async () =>
     (await end.count()) > 0 && (await end.evaluate((e) => e.getBoundingClientRect().bottom <= innerHeight));
-  await list.hover();
+  await page.mouse.wheel(0, -300);
   for (let i = 0; i < 40 && !(await endInView()); i++) {
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(200);
   }
   await expect(end).toBeInViewport();
+  await expect(errorBox).toHaveCount(0);
   await shot(page, 'admin-all-bids-end');
   await expectAccessible(page, 'all bids, end of the list');
 
@@ -104,9 +129,11 @@ test('an administrator filters all bids by marketplace and dates, pages to the e
     'GET /pvz',
     `GET /admin/bids?${filtered}`,
   ]);
+  // The failed page and its retry: the same query, cursor and all; nothing else is sent twice.
   expect(requests[4]).toMatch(/^GET \/admin\/bids\?.*&cursor=[\w-]+$/);
   expect(requests[4].startsWith(`GET /admin/bids?${filtered}&cursor=`)).toBe(true);
-  expect(requests).toHaveLength(5);
+  expect(requests[5]).toBe(requests[4]);
+  expect(requests).toHaveLength(6);
 
   // The last card opens the staff screen of that bid, one of the journey's WB bids.
   const last = cards.last();
