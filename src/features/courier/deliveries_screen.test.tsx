@@ -51,7 +51,7 @@ describe('DeliveriesScreen', () => {
         deliveryJson({ id: 2, marketplace: 'ozon', status: 'returned', bids_count: 1 }),
       ],
     }));
-    const cards = await screen.findAllByTestId('card-container');
+    const cards = await screen.findAllByRole('button', { name: /заявок/ });
     const [first, second] = cards.map((c) => within(c));
     expect(first.getByTestId('marketplace-wb')).toHaveTextContent('WB');
     expect(first.getByText('ПВЗ Центр')).toBeOnTheScreen();

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { formatDate, marketplaceLabel } from '@/shared/format';
@@ -10,6 +10,7 @@ import { useApiClient } from '@/shared/hooks/services';
 import type { DeliveryShort } from '@/shared/models/delivery';
 import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
 import { GREY_TEXT } from '@/shared/theme';
+import { CardButton } from '@/shared/widgets/card_button';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
@@ -39,12 +40,7 @@ function MarketplaceAvatar({ code }: { code: string }) {
 
 function DeliveryCard({ delivery }: { delivery: DeliveryShort }) {
   return (
-    <Card
-      mode="elevated"
-      style={styles.card}
-      onPress={() => router.push(paths.courierDelivery(delivery.id))}
-      accessibilityRole="button"
-    >
+    <CardButton style={styles.card} onPress={() => router.push(paths.courierDelivery(delivery.id))}>
       <View style={styles.cardBody}>
         <MarketplaceAvatar code={delivery.marketplace} />
         <View style={styles.cardText}>
@@ -63,7 +59,7 @@ function DeliveryCard({ delivery }: { delivery: DeliveryShort }) {
         </View>
         <Icon source="chevron-right" size={24} color={GREY_TEXT} />
       </View>
-    </Card>
+    </CardButton>
   );
 }
 

@@ -132,7 +132,7 @@ describe('QueueScreen content', () => {
         ],
       },
     }));
-    const cards = await screen.findAllByTestId('card-container');
+    const cards = await screen.findAllByRole('button', { name: /тов/ });
     expect(cards).toHaveLength(2);
     const [first, second] = cards.map((c) => within(c));
     expect(first.getByText('87654321-0001')).toBeOnTheScreen();

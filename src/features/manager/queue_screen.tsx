@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text, TextInput } from 'react-native-paper';
+import { Divider, Icon, Text, TextInput } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { marketplaceLabel, money, orDash } from '@/shared/format';
@@ -10,6 +10,7 @@ import { useApiClient } from '@/shared/hooks/services';
 import type { ManagerBid } from '@/shared/models/bid';
 import { pvzListQuery } from '@/shared/queries';
 import { GREY_TEXT } from '@/shared/theme';
+import { CardButton } from '@/shared/widgets/card_button';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { fieldIcon } from '@/shared/widgets/field_icon';
 import { QueryView } from '@/shared/widgets/query_view';
@@ -21,12 +22,7 @@ import { NO_FILTER, queueQuery, type QueueFilter, type QueueFilterChanges } from
 function BidCard({ bid }: { bid: ManagerBid }) {
   const comment = bid.comment ?? '';
   return (
-    <Card
-      mode="elevated"
-      style={styles.card}
-      onPress={() => router.push(paths.managerBid(bid.id))}
-      accessibilityRole="button"
-    >
+    <CardButton style={styles.card} onPress={() => router.push(paths.managerBid(bid.id))}>
       <View style={styles.cardBody}>
         <View style={styles.cardText}>
           <View style={styles.firstLine}>
@@ -47,7 +43,7 @@ function BidCard({ bid }: { bid: ManagerBid }) {
         </View>
         <Icon source="chevron-right" size={24} color={GREY_TEXT} />
       </View>
-    </Card>
+    </CardButton>
   );
 }
 
