@@ -14,10 +14,11 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   // Journeys share one stand-in and address only their own records. A journey tagged @exclusive
-  // changes what every other journey relies on (accepting bids), so it runs after all of them.
+  // changes what every other journey relies on (accepting bids, everyone's access tokens), so
+  // it runs after all of them, one at a time.
   projects: [
     { name: 'journeys', grepInvert: /@exclusive/ },
-    { name: 'exclusive', grep: /@exclusive/, dependencies: ['journeys'] },
+    { name: 'exclusive', grep: /@exclusive/, dependencies: ['journeys'], workers: 1 },
   ],
   use: {
     // Set by the global setup before the workers start.

@@ -106,7 +106,7 @@ test("the manager's profile shows the role, and signing out returns to sign-in",
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('an access token that expires mid-session is refreshed once', async ({ page }) => {
+test('an access token that expires mid-session is refreshed once @exclusive', async ({ page }) => {
   await signInClient(page);
   const calls: string[] = [];
   page.on('request', (req) => {
