@@ -114,8 +114,8 @@ async function staffToken(account: { email: string; password: string }): Promise
   return ((await api('POST', '/auth/staff/login', null, account)) as { access_token: string }).access_token;
 }
 
-/** Files a bid for the phone's client straight through the API. */
-async function fileBid(phone: string): Promise<number> {
+/** Files a bid for the phone's client straight through the API: its id and order code. */
+async function fileBid(phone: string): Promise<{ id: number; code: string }> {
   await api('POST', '/auth/client/request-code', null, { phone });
   const { access_token: token } = (await api('POST', '/auth/client/verify', null, {
     phone,
@@ -125,13 +125,13 @@ async function fileBid(phone: string): Promise<number> {
   const first = Array.isArray(pvz) ? pvz[0] : pvz.items![0];
   const code = `${String(Date.now()).slice(-9)}-${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
   const bid = (await api('POST', '/bids', token, { barcode: code, pvz_id: first.id })) as { id: number };
-  return bid.id;
+  return { id: bid.id, code };
 }
 
 test('a client signs in, moves between tabs and opens a bid by keyboard alone', async ({ page }) => {
   const phone = uniquePhone();
   await signInClientByKeyboard(page, phone);
-  const id = await fileBid(phone);
+  const { id } = await fileBid(phone);
 
   // The manual-entry sheet: its field takes the focus, Escape closes it and the focus comes back.
   const manual = page.getByRole('banner').getByRole('button', { name: 'Ввести вручную' });
@@ -184,22 +184,39 @@ for (const [role, landing, detail, cardText] of [
 ] as const) {
   test(`the ${role} signs in, moves between tabs and opens a detail by keyboard alone`, async ({ page }) => {
     const bid = await fileBid(uniquePhone());
-    if (role === 'courier') {
-      // a collected bid goes into a delivery
-      const manager = await staffToken(accounts.manager);
-      await api('POST', `/bids/${bid}/take`, manager);
-      await api('POST', `/bids/${bid}/processed`, manager);
-    }
+    // the manager's bid is in work, so its page offers "Оплата не прошла"; a collected bid goes into a delivery
+    const manager = await staffToken(accounts.manager);
+    await api('POST', `/bids/${bid.id}/take`, manager);
+    if (role === 'courier') await api('POST', `/bids/${bid.id}/processed`, manager);
     await signInStaffByKeyboard(page, accounts[role]);
     await expect(page).toHaveURL(landing);
     await press(page, page.getByRole('tab', { name: 'Профиль' }));
     await expect(page).toHaveURL(new RegExp(`/${role}/profile$`));
     await press(page, page.getByRole('tab').first());
     await expect(page).toHaveURL(landing);
-    const card = page.getByRole('button').filter({ hasText: cardText, visible: true }).first();
+    // the manager opens this journey's own bid; the courier any delivery
+    const card = page
+      .getByRole('button')
+      .filter({ hasText: role === 'manager' ? bid.code : cardText, visible: true })
+      .first();
     await expect(card).toBeVisible();
     await press(page, card);
     await expect(page).toHaveURL(detail);
+    if (role === 'manager') {
+      // The confirmation dialog: Tab stays inside it, Escape cancels it and the bid stays.
+      const failed = page.getByRole('button', { name: 'Оплата не прошла' });
+      await press(page, failed);
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByText('Заявка будет удалена', { exact: false })).toBeVisible();
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await expect(failed).toBeFocused();
+      await expect(page).toHaveURL(detail);
+    }
     await press(page, page.getByRole('button', { name: 'Назад' }));
     await expect(page).toHaveURL(landing);
   });
