@@ -1,13 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { formatDateTime, orDash, roundMoney } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import type { Bid } from '@/shared/models/bid';
 import { GREY_TEXT } from '@/shared/theme';
+import { CardButton } from '@/shared/widgets/card_button';
 import { MarketplaceBadge } from '@/shared/widgets/marketplace_badge';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
@@ -17,35 +18,28 @@ import { myBidsQuery } from '../queries';
 
 function BidCard({ bid }: { bid: Bid }) {
   return (
-    <Card mode="elevated" style={styles.card}>
-      <TouchableRipple
-        borderless
-        style={styles.card}
-        onPress={() => router.push(paths.bid(bid.id))}
-        accessibilityRole="button"
-      >
-        <View style={styles.cardBody}>
-          <View style={styles.cardText}>
-            <View style={styles.firstLine}>
-              <Text variant="titleMedium" style={styles.number}>
-                {orDash(bid.order_number)}
-              </Text>
-              <MarketplaceBadge code={bid.marketplace} />
-              <View style={styles.gap} />
-              <StatusChip status={bid.status} label={bid.statusRu} />
-            </View>
-            <Text variant="bodyMedium">{`ПВЗ: ${bid.pvz.name}`}</Text>
-            <Text variant="bodyMedium" style={styles.grey}>
-              {`${bid.item_count} тов · ${roundMoney(bid.cost)} ₽ · доставка ${roundMoney(bid.delivery_cost)} ₽`}
+    <CardButton onPress={() => router.push(paths.bid(bid.id))}>
+      <View style={styles.cardBody}>
+        <View style={styles.cardText}>
+          <View style={styles.firstLine}>
+            <Text variant="titleMedium" style={styles.number}>
+              {orDash(bid.order_number)}
             </Text>
-            <Text variant="bodySmall" style={styles.grey}>
-              {formatDateTime(bid.created_at)}
-            </Text>
+            <MarketplaceBadge code={bid.marketplace} />
+            <View style={styles.gap} />
+            <StatusChip status={bid.status} label={bid.statusRu} />
           </View>
-          <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+          <Text variant="bodyMedium">{`ПВЗ: ${bid.pvz.name}`}</Text>
+          <Text variant="bodyMedium" style={styles.grey}>
+            {`${bid.item_count} тов · ${roundMoney(bid.cost)} ₽ · доставка ${roundMoney(bid.delivery_cost)} ₽`}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {formatDateTime(bid.created_at)}
+          </Text>
         </View>
-      </TouchableRipple>
-    </Card>
+        <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+      </View>
+    </CardButton>
   );
 }
 
@@ -85,7 +79,6 @@ export function BidsListScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flexGrow: 1, padding: 12, gap: 8 },
-  card: { borderRadius: 12 },
   cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   cardText: { flex: 1, gap: 4 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },

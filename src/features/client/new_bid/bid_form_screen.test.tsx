@@ -3,19 +3,13 @@ import { Text } from 'react-native';
 
 import { bidJson, clientJson, PVZ_LIST, restoredServices } from '@/testing/fixtures';
 import { fakeBackend, type FetchReply } from '@/testing/fake_fetch';
+import { recordedParts } from '@/testing/recorded_form_data';
 import { renderRoutes } from '@/testing/render_routes';
 
 import { bidBody, BidFormScreen } from './bid_form_screen';
 import { lastScanImage } from './last_scan_image';
 
-const mockParts: { name: string; fileName: string; contentType: string; bytes?: Uint8Array }[] = [];
-jest.mock('@/core/api/form_data', () => ({
-  appendFilePart: (
-    _form: FormData,
-    name: string,
-    part: { fileName: string; contentType: string; bytes?: Uint8Array },
-  ) => mockParts.push({ name, ...part }),
-}));
+jest.mock('@/core/api/form_data', () => require('@/testing/recorded_form_data'));
 
 type Reply = FetchReply | Error;
 
@@ -50,7 +44,7 @@ const radio = (name: string) => screen.getByRole('radio', { name });
 
 beforeEach(() => {
   lastScanImage.set(null);
-  mockParts.length = 0;
+  recordedParts.length = 0;
 });
 
 describe('bidBody', () => {
@@ -111,7 +105,7 @@ describe('BidFormScreen', () => {
     submit();
     await waitFor(() => expect(screen).toHavePathname('/bids/9'));
     expect(sent(backend).map((c) => c.path)).toEqual(['/bids', '/bids/9/image']);
-    expect(mockParts).toEqual([
+    expect(recordedParts).toEqual([
       { name: 'image', fileName: 'scan.jpg', contentType: 'image/jpeg', bytes: picture },
     ]);
     expect(lastScanImage.get()).toBeNull();

@@ -14,6 +14,7 @@ import type { Pvz } from '@/shared/models/pvz';
 import { pvzListQuery } from '@/shared/queries';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { RadioGroup, RadioLine } from '@/shared/widgets/choice';
+import { ErrorLine } from '@/shared/widgets/error_line';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
 import { lastScanImage } from './last_scan_image';
@@ -146,11 +147,7 @@ export function BidFormScreen() {
             numberOfLines={3}
             style={styles.comment}
           />
-          {error !== null ? (
-            <Text style={styles.error} accessibilityLiveRegion="polite" role="alert">
-              {error}
-            </Text>
-          ) : null}
+          <ErrorLine error={error} />
           <AppPrimaryButton
             label="Отправить заявку"
             icon="send"

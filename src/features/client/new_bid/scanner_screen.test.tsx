@@ -5,6 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Text } from 'react-native';
 
 import { deferred, fakeBackend, type FetchCall, type FetchReply } from '@/testing/fake_fetch';
+import { recordedParts } from '@/testing/recorded_form_data';
 import { renderRoutes } from '@/testing/render_routes';
 
 import { lastScanImage } from './last_scan_image';
@@ -33,16 +34,9 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Medium: 'medium' },
 }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('@/core/api/form_data', () => require('@/testing/recorded_form_data'));
 jest.mock('./picture_bytes', () => ({ readPictureBytes: jest.fn() }));
 // the upload's file part as the test can read it back, without a file on disk
-const mockParts: { name: string; fileName: string; contentType: string; bytes?: Uint8Array }[] = [];
-jest.mock('@/core/api/form_data', () => ({
-  appendFilePart: (
-    _form: FormData,
-    name: string,
-    part: { fileName: string; contentType: string; bytes?: Uint8Array },
-  ) => mockParts.push({ name, ...part }),
-}));
 
 const { scanFromURLAsync } = jest.requireMock('expo-camera') as { scanFromURLAsync: jest.Mock };
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
@@ -76,7 +70,7 @@ const formCode = () => screen.getByTestId('form-code').props.children;
 beforeEach(() => {
   jest.clearAllMocks();
   mockCamera.permission = { granted: true, canAskAgain: true };
-  mockParts.length = 0;
+  recordedParts.length = 0;
   lastScanImage.set(null);
 });
 
@@ -156,7 +150,7 @@ describe('ScannerScreen, a gallery picture', () => {
     await waitFor(() => expect(screen).toHavePathname('/bid-form'));
     expect(formCode()).toBe('555_777');
     expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /bids/recognize-image']);
-    expect(mockParts).toEqual([
+    expect(recordedParts).toEqual([
       { name: 'image', fileName: 'IMG_0042.PNG', contentType: 'image/png', bytes: PICTURE },
     ]);
     expect(lastScanImage.get()).toEqual(PICTURE);
