@@ -1,8 +1,10 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+
+import { exportWebBuild } from '../web/expo_export';
 
 export const REPO = path.resolve(__dirname, '..');
 // E2E_WEB_OUT lets two runs on one machine export to folders of their own.
@@ -82,31 +84,20 @@ export async function startStandIn(port: number): Promise<ChildProcess> {
 }
 
 /** Exports the web build for the given backend URL (offline; a warm export takes a few seconds). */
-export function exportWeb(apiBaseUrl: string): void {
-  execFileSync(
-    process.execPath,
-    [
-      path.join(REPO, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      // The bundler's cache ignores a changed EXPO_PUBLIC_ value, so each export starts clean.
-      '--clear',
-      '--output-dir',
-      WEB_OUT,
-    ],
-    {
-      cwd: REPO,
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  // The web camera and picture decoder load their wasm from the app's own origin.
-  const wasm = path.join(REPO, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
-  if (existsSync(wasm)) copyFileSync(wasm, path.join(WEB_OUT, 'zxing_reader.wasm'));
+export function exportWeb(apiBaseUrl: string, outDir: string = WEB_OUT): void {
+  exportWebBuild(outDir, apiBaseUrl, { quiet: true });
 }
 
-const TYPES: Record<string, string> = {
+/** Flags that keep Chromium quiet on a closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -127,7 +118,7 @@ export function serveWeb(root: string, port: number): Promise<http.Server> {
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
       file = path.join(root, 'index.html');
     }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));

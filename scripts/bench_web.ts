@@ -1,12 +1,19 @@
-import { execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Request } from 'playwright-core';
 
-import { findChromium, freePort, startStandIn } from '../e2e/harness';
+import {
+  CHROMIUM_ARGS,
+  CONTENT_TYPES,
+  exportWeb,
+  findChromium,
+  freePort,
+  startStandIn,
+} from '../e2e/harness';
 
 /**
  * Exports the web build, serves it gzipped as a static host would, opens "/login" in a fresh
@@ -17,46 +24,12 @@ import { findChromium, freePort, startStandIn } from '../e2e/harness';
  * BENCH_SKIP_EXPORT=1 reuses the last export.
  */
 
-const REPO = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
 const OUT = process.env.BENCH_WEB_OUT ?? '/tmp/tarvo-bench-web';
 const PHONE_LABEL = 'Телефон';
 const KINDS = ['script', 'font', 'image'] as const;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.wasm', '.ico']);
-
-function exportWeb(apiBaseUrl: string): void {
-  rmSync(OUT, { recursive: true, force: true });
-  execFileSync(
-    process.execPath,
-    [
-      path.join(REPO, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--output-dir',
-      OUT,
-    ],
-    {
-      cwd: REPO,
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-}
 
 /** A static host: gzip for text and fonts, index.html for unknown paths. */
 function serve(root: string, port: number): Promise<http.Server> {
@@ -68,7 +41,9 @@ function serve(root: string, port: number): Promise<http.Server> {
       file = path.join(root, 'index.html');
     }
     const ext = path.extname(file);
-    const headers: Record<string, string> = { 'content-type': TYPES[ext] ?? 'application/octet-stream' };
+    const headers: Record<string, string> = {
+      'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+    };
     let body: Buffer = readFileSync(file);
     if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       const cached = cache.get(file) ?? gzipSync(body, { level: 9 });
@@ -102,17 +77,11 @@ async function main(): Promise<void> {
   let web: http.Server | undefined;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     standIn = await startStandIn(apiPort);
-    if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb(`http://127.0.0.1:${apiPort}`);
+    if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb(`http://127.0.0.1:${apiPort}`, OUT);
     const webPort = await freePort();
     web = await serve(OUT, webPort);
     const loads: Load[] = [];

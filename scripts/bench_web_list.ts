@@ -1,11 +1,10 @@
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type http from 'node:http';
-import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { accounts } from '../e2e/support';
-import { findChromium, freePort, serveWeb, startStandIn } from '../e2e/harness';
+import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, serveWeb, startStandIn } from '../e2e/harness';
 
 /**
  * The administrator's list of every bid with a long history: seeds BENCH_BIDS (default 3000) bids
@@ -18,32 +17,11 @@ import { findChromium, freePort, serveWeb, startStandIn } from '../e2e/harness';
  * (the stand-in then listens on BENCH_API_PORT, default 47390, the port the export was made for).
  */
 
-const REPO = path.resolve(__dirname, '..');
 const BIDS = Number(process.env.BENCH_BIDS) || 3000;
 const OUT = process.env.BENCH_WEB_OUT ?? '/tmp/tarvo-bench-web-list';
 const API_PORT = Number(process.env.BENCH_API_PORT) || 47390;
 const VIEWPORT = { width: 1280, height: 860 };
 const CARD = '[data-testid="all-bids-list"] [role="button"]';
-
-function exportWeb(apiBaseUrl: string): void {
-  execFileSync(
-    process.execPath,
-    [
-      path.join(REPO, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--output-dir',
-      OUT,
-    ],
-    {
-      cwd: REPO,
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-}
 
 /** Seeds `count` bids through the stand-in's scenario hook, a hundred per call. */
 async function seed(apiUrl: string, count: number): Promise<void> {
@@ -89,17 +67,11 @@ async function main(): Promise<void> {
   let web: http.Server | undefined;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     standIn = await startStandIn(API_PORT);
-    if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb(apiUrl);
+    if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb(apiUrl, OUT);
     const webPort = await freePort();
     web = await serveWeb(OUT, webPort);
     await seed(apiUrl, BIDS);

@@ -1,36 +1,18 @@
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { exportWebBuild } from './expo_export';
 
 /**
  * Exports the web build for hosting: `EXPO_PUBLIC_API_BASE_URL=https://… npm run export:web [folder]`.
  * The backend's URL is written into the bundle, so each backend needs its own export.
  */
-const repo = path.resolve(__dirname, '..');
 const out = path.resolve(process.argv[2] ?? 'dist');
 if (!process.env.EXPO_PUBLIC_API_BASE_URL) {
   console.warn('EXPO_PUBLIC_API_BASE_URL is not set: the build will call http://localhost:8080');
 }
-execFileSync(
-  process.execPath,
-  [
-    path.join(repo, 'node_modules', 'expo', 'bin', 'cli'),
-    'export',
-    '--platform',
-    'web',
-    // the bundler's cache does not notice a changed EXPO_PUBLIC_ value
-    '--clear',
-    '--output-dir',
-    out,
-  ],
-  { cwd: repo, stdio: 'inherit' },
-);
-// The web camera and the picture decoder load their wasm from the app's own origin.
-copyFileSync(
-  path.join(repo, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
-  path.join(out, 'zxing_reader.wasm'),
-);
+exportWebBuild(out, process.env.EXPO_PUBLIC_API_BASE_URL);
 
 // Compressed once here at the strongest settings, so the server sends them without work per request.
 const COMPRESSIBLE = new Set([
