@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
+import { encodePng } from '../server/png';
 import { barcodePng } from '../server/test_support';
 import { expectAccessible } from './a11y';
 import { apiLog, fileBidThroughUi, uniqueOzonCode } from './client_support';
@@ -14,27 +15,13 @@ import { seedScenario, signInClient } from './support';
 
 /** A plain white greyscale PNG: a picture that holds no code. */
 function whitePng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth; colour type 0 (grey), no interlace
-  const rows = Buffer.concat(
-    Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(width, 255)])),
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width, 255)]);
+  return encodePng(
+    width,
+    height,
+    'grey',
+    zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row))),
   );
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 const shot = (name: string) => ({ path: `e2e/.out/screens/${name}.png`, fullPage: true });

@@ -2,7 +2,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { FIXED_CODE } from './harness';
-import { accounts, apiUrl, uniquePhone } from './support';
+import { api } from './staff_support';
+import { accounts, uniquePhone } from './support';
 
 // Each journey here uses the keyboard alone: Tab, Shift+Tab, Enter, Escape and typing.
 
@@ -94,20 +95,6 @@ async function signInStaffByKeyboard(page: Page, account: { email: string; passw
   await expect(page.getByLabel('Пароль')).toBeFocused();
   await page.keyboard.type(account.password);
   await page.keyboard.press('Enter');
-}
-
-async function api(method: string, path: string, token: string | null, body?: unknown): Promise<unknown> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${apiUrl()}/api/v1${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
 }
 
 async function staffToken(account: { email: string; password: string }): Promise<string> {

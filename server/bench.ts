@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 import { buildServer } from './app';
+import { encodePng } from './png';
 import { DEFAULTS } from './config';
 import { bidFilterSql, BidFilters } from './routes/admin_bids';
 import { createBid } from './bid_flow';
@@ -33,18 +34,6 @@ const RSS_GROWTH_MB = 300;
 
 /** A grey PNG of zeros, deflated row by row: 32000 × 32000 makes about 1 MB that unpacks to 1 GB. */
 async function zeroPng(width: number, height: number): Promise<Buffer> {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
   const deflate = zlib.createDeflate({ level: 9 });
   const parts: Buffer[] = [];
   deflate.on('data', (b: Buffer) => parts.push(b));
@@ -55,12 +44,7 @@ async function zeroPng(width: number, height: number): Promise<Buffer> {
   }
   deflate.end();
   await done;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', Buffer.concat(parts)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, 'grey', Buffer.concat(parts));
 }
 
 /**

@@ -1,8 +1,9 @@
 import http from 'node:http';
 import net, { AddressInfo } from 'node:net';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 
 import { FailureCounter } from './login_failures';
+import { encodePng } from './png';
 import * as secrets from './secrets';
 import sharp from 'sharp';
 import {
@@ -98,24 +99,8 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 /** A grey PNG whose pixels are all zero: a few kilobytes that unpack to width × height bytes. */
 function zeroPng(width: number, height: number, { pixels = true } = {}): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    chunk('IHDR', header),
-    ...(pixels ? [chunk('IDAT', deflateSync(Buffer.alloc((1 + width) * height), { level: 9 }))] : []),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const idat = pixels ? deflateSync(Buffer.alloc((1 + width) * height), { level: 9 }) : null;
+  return encodePng(width, height, 'grey', idat);
 }
 
 /** Raw bytes to a path, for bodies and heads that fetch would not send. */
