@@ -13,7 +13,7 @@ import { redirect } from '@/core/router/app_router';
 import { createServices, type Services } from '@/core/services';
 import { ServicesProvider, useAuthState } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';
-import { APP_TITLE, SCREEN_BACKGROUND, appTheme } from '@/shared/theme';
+import { APP_TITLE, appTheme, palette } from '@/shared/theme';
 import { paperSettings } from '@/shared/widgets/app_icon';
 import { DialogHost } from '@/shared/widgets/dialog';
 import { FormSheetHost } from '@/shared/widgets/form_sheet';
@@ -140,7 +140,7 @@ const navigationTheme: Theme = {
   colors: {
     ...DefaultTheme.colors,
     primary: appTheme.colors.primary,
-    background: SCREEN_BACKGROUND,
+    background: palette.screen,
     card: appTheme.colors.surface,
     text: appTheme.colors.onSurface,
     border: appTheme.colors.outlineVariant,
@@ -149,5 +149,5 @@ const navigationTheme: Theme = {
 
 const styles = StyleSheet.create({
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  screen: { flex: 1, backgroundColor: palette.screen },
 });

@@ -3,7 +3,7 @@ import { createServices } from '../services';
 import { AuthController, AuthState } from './auth_controller';
 import { AuthStorage, memoryKeyValueStore } from './auth_storage';
 import { AppUser } from '@/core/auth/app_user';
-import { FakePushPlatform } from '@/core/push/fake_push_platform';
+import { FakePushPlatform } from '@/testing/fake_push_platform';
 import { pushBootstrapProvider } from '@/core/push/push_service';
 
 // expo-secure-store and expo-constants cannot load under Node; the tests pass their own store and root.

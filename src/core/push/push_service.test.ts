@@ -1,6 +1,6 @@
 import { createServices, type Services } from '../services';
 import { memoryKeyValueStore } from '../auth/auth_storage';
-import { FakePushPlatform } from './fake_push_platform';
+import { FakePushPlatform } from '@/testing/fake_push_platform';
 import { PUSH_CHANNEL, PushService, pushBootstrapProvider, type PushPlatform } from './push_service';
 import { fakeBackend, type BackendRoutes, type FetchCall } from '@/testing/fake_fetch';
 

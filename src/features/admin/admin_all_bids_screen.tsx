@@ -29,8 +29,8 @@ import {
 import { useApiClient } from '@/shared/hooks/services';
 import { useMounted } from '@/shared/hooks/use_mounted';
 import { ManagerBid } from '@/shared/models/bid';
-import { pvzListQuery } from '@/shared/queries';
-import { GREY_TEXT } from '@/shared/theme';
+import { pvzListQuery } from '@/shared/api';
+import { palette } from '@/shared/theme';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { showFormSheet, type FormSheetContext } from '@/shared/widgets/form_sheet';
 import { Refreshable } from '@/shared/widgets/refreshable';
@@ -43,9 +43,6 @@ registerTranslation('ru', ru);
 const PAGE_SIZE = 30;
 /** How close to the end of the list (logical pixels) a scroll starts loading the next page. */
 const LOAD_MORE_DISTANCE = 200;
-const BAND_BACKGROUND = '#E8EAF6';
-const ERROR_BACKGROUND = '#FFEBEE';
-const ERROR_TEXT = '#B71C1C';
 const FIRST_PICKABLE = new Date(2024, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -411,7 +408,7 @@ function BidCard({ bid }: { bid: ManagerBid }) {
           </Text>
           <Text style={[styles.small, styles.grey]}>{formatDateTime(bid.created_at)}</Text>
         </View>
-        <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+        <Icon source="chevron-right" size={24} color={palette.greyText} />
       </View>
     </CardButton>
   );
@@ -434,7 +431,7 @@ function Trailing({ pages }: { pages: Pages }) {
   }
   return (
     <View style={styles.nothing}>
-      <Icon source="inbox" size={64} color={GREY_TEXT} />
+      <Icon source="inbox" size={64} color={palette.greyText} />
       <Text variant="bodyLarge" style={styles.grey}>
         Ничего не найдено
       </Text>
@@ -491,11 +488,11 @@ export function AdminAllBidsScreen() {
         style={styles.band}
       >
         <View style={styles.bandRow}>
-          <Icon source="filter-variant" size={20} color={GREY_TEXT} />
+          <Icon source="filter-variant" size={20} color={palette.greyText} />
           <Text style={styles.summary} numberOfLines={1}>
             {summary}
           </Text>
-          <Icon source="chevron-down" size={20} color={GREY_TEXT} />
+          <Icon source="chevron-down" size={20} color={palette.greyText} />
         </View>
       </TouchableRipple>
       {pages.error !== null ? (
@@ -528,7 +525,7 @@ export function AdminAllBidsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  band: { backgroundColor: BAND_BACKGROUND },
+  band: { backgroundColor: palette.lightIndigo },
   bandRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -537,14 +534,14 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   summary: { flex: 1, fontSize: 13 },
-  errorBox: { backgroundColor: ERROR_BACKGROUND, paddingHorizontal: 16, paddingVertical: 10 },
-  errorText: { color: ERROR_TEXT },
+  errorBox: { backgroundColor: palette.paleRed, paddingHorizontal: 16, paddingVertical: 10 },
+  errorText: { color: palette.darkRed },
   list: { flexGrow: 1, padding: 12 },
   separator: { height: 8 },
   footerGap: { marginTop: 8 },
   footerFill: { flexGrow: 1 },
   trailing: { paddingVertical: 16, alignItems: 'center' },
-  end: { textAlign: 'center', color: GREY_TEXT },
+  end: { textAlign: 'center', color: palette.greyText },
   nothing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   cardText: { flex: 1, gap: 2 },
@@ -553,14 +550,14 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   gap: { flex: 1 },
   small: { fontSize: 12 },
-  grey: { color: GREY_TEXT },
+  grey: { color: palette.greyText },
   sheet: { gap: 8 },
   label: { fontWeight: 'bold', marginTop: 8 },
   dates: { flexDirection: 'row', gap: 8 },
   dateButton: { flex: 1 },
   calendar: { height: 360 },
   progress: { marginVertical: 8 },
-  pvzError: { color: ERROR_TEXT },
+  pvzError: { color: palette.darkRed },
   field: { marginTop: 4 },
   apply: { flexGrow: 1 },
 });

@@ -9,14 +9,11 @@ import { paths } from '@/core/router/app_router';
 import { DASH } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import { useMounted } from '@/shared/hooks/use_mounted';
-import { pvzListQuery } from '@/shared/queries';
+import { pvzListQuery } from '@/shared/api';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { ChoiceChip, ChoiceChipRow, RadioGroup, RadioLine } from '@/shared/widgets/choice';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-
-const NOTICE_BACKGROUND = '#FFF8E1';
-const NOTICE_BORDER = '#FFE082';
-const AMBER = '#FF8F00';
+import { palette } from '@/shared/theme';
 
 type Marketplace = 'wb' | 'ozon';
 
@@ -58,7 +55,7 @@ export function AdminDevSeedScreen() {
       <ScreenHeader title="Demo: создать заявку" back={paths.admin} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.notice}>
-          <Icon source="information-outline" size={20} color={AMBER} />
+          <Icon source="information-outline" size={20} color={palette.amber} />
           <Text style={styles.noticeText}>
             Только в dev. Создаёт фиктивную заявку без обращения к WB/OZON, чтобы можно было прокатать всю
             цепочку.
@@ -121,8 +118,8 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: NOTICE_BORDER,
-    backgroundColor: NOTICE_BACKGROUND,
+    borderColor: palette.amberBorder,
+    backgroundColor: palette.paleAmber,
   },
   noticeText: { flex: 1, fontSize: 13 },
   heading: { fontWeight: 'bold', marginTop: 16, marginBottom: 4 },

@@ -5,12 +5,9 @@ import { Appbar, Card, Icon, List, Text, Tooltip, useTheme } from 'react-native-
 import { paths } from '@/core/router/app_router';
 import { DASH } from '@/shared/format';
 import { useAuthController, useAuthState } from '@/shared/hooks/services';
-import { GREY_TEXT } from '@/shared/theme';
+import { palette } from '@/shared/theme';
 import type { IconName } from '@/shared/widgets/app_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-
-const IDENTITY_TINT = '#E8EAF6';
-const INDIGO = '#3F51B5';
 
 /** A section header: its text in capitals, small, bold and grey. */
 function H({ text }: { text: string }) {
@@ -54,7 +51,7 @@ export function AdminHomeScreen() {
       <ScrollView contentContainerStyle={styles.body}>
         <Card mode="contained" style={styles.identity}>
           <View style={styles.identityRow}>
-            <Icon source="shield-account" size={28} color={INDIGO} />
+            <Icon source="shield-account" size={28} color={palette.indigo} />
             <Text variant="bodyLarge" style={styles.identityText}>
               {`Вы вошли как ${user?.email || DASH}`}
             </Text>
@@ -105,13 +102,13 @@ export function AdminHomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { padding: 16 },
-  identity: { backgroundColor: IDENTITY_TINT },
+  identity: { backgroundColor: palette.lightIndigo },
   identityRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   identityText: { flex: 1 },
   header: {
     fontSize: 12,
     fontWeight: 'bold',
-    color: GREY_TEXT,
+    color: palette.greyText,
     letterSpacing: 1.2,
     marginLeft: 8,
     marginTop: 16 + 8,

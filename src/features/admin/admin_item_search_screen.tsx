@@ -10,15 +10,11 @@ import { formatDateTime, marketplaceLabel, money, orDash } from '@/shared/format
 import { useApiClient } from '@/shared/hooks/services';
 import { useMounted } from '@/shared/hooks/use_mounted';
 import { ManagerBid } from '@/shared/models/bid';
-import { GREY_TEXT } from '@/shared/theme';
+import { palette } from '@/shared/theme';
 import { fieldIcon } from '@/shared/widgets/field_icon';
 import { CardButton } from '@/shared/widgets/card_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
-
-const AMBER_BACKGROUND = '#FFF8E1';
-const AMBER = '#FF8F00';
-const ERROR_RED = '#C62828';
 
 /** The current search: none yet, running, or finished with bids or a failure. */
 type Search =
@@ -50,7 +46,7 @@ function ResultCard({ bid }: { bid: ManagerBid }) {
             {formatDateTime(bid.created_at)}
           </Text>
         </View>
-        <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+        <Icon source="chevron-right" size={24} color={palette.greyText} />
       </View>
     </CardButton>
   );
@@ -59,7 +55,7 @@ function ResultCard({ bid }: { bid: ManagerBid }) {
 function Centred({ icon, text }: { icon: string; text: string }) {
   return (
     <View style={styles.centre}>
-      <Icon source={icon} size={64} color={GREY_TEXT} />
+      <Icon source={icon} size={64} color={palette.greyText} />
       <Text variant="bodyLarge" style={styles.grey}>
         {text}
       </Text>
@@ -173,7 +169,7 @@ export function AdminItemSearchScreen() {
         </Button>
       </View>
       <View style={styles.note}>
-        <Icon source="information-outline" size={16} color={AMBER} />
+        <Icon source="information-outline" size={16} color={palette.amber} />
         <Text variant="bodySmall" style={styles.noteText}>
           Ищет в OZON по названию и в WB по штрихкоду. Возвращает заявки, в которых нашёлся товар.
         </Text>
@@ -203,12 +199,12 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    backgroundColor: AMBER_BACKGROUND,
+    backgroundColor: palette.paleAmber,
   },
   noteText: { flex: 1 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  error: { color: ERROR_RED, textAlign: 'center' },
+  error: { color: palette.red, textAlign: 'center' },
   list: { padding: 12 },
   separator: { height: 8 },
   cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
@@ -217,5 +213,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
   gap: { flex: 1 },
-  grey: { color: GREY_TEXT },
+  grey: { color: palette.greyText },
 });

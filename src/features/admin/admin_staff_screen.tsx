@@ -12,6 +12,7 @@ import { QueryView, usePullToRefresh } from '@/shared/widgets/query_view';
 import { Refreshable } from '@/shared/widgets/refreshable';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
+import { palette } from '@/shared/theme';
 
 import {
   DropDownField,
@@ -85,8 +86,6 @@ export function newStaffBody(form: NewStaffForm): Record<string, string> {
   return body;
 }
 
-const INACTIVE_BADGE = '#E0E0E0';
-
 function StaffCard({
   row,
   onPassword,
@@ -107,7 +106,7 @@ function StaffCard({
           <Avatar.Icon
             {...props}
             icon={look.icon}
-            style={row.is_active ? undefined : { backgroundColor: INACTIVE_BADGE }}
+            style={row.is_active ? undefined : { backgroundColor: palette.grey }}
           />
         )}
         right={() => (

@@ -17,7 +17,7 @@ import {
 import { ApiException, type ApiClient } from '@/core/api/api_client';
 import { JsonReader, readList } from '@/core/json';
 import { DASH, formatDateTime, marketplaceLabel } from '@/shared/format';
-import { GREY_TEXT } from '@/shared/theme';
+import { palette } from '@/shared/theme';
 import type { AppIconName } from '@/shared/widgets/app_icon';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { QueryView } from '@/shared/widgets/query_view';
@@ -469,7 +469,7 @@ function TokenCard({ status, env }: { status: TokenStatus; env: SectionEnv }) {
     <Card mode="elevated" style={styles.card}>
       <SettingsRow
         icon={status.is_configured ? 'check-circle' : 'alert'}
-        iconColor={status.is_configured ? OK_GREEN : WARN_ORANGE}
+        iconColor={status.is_configured ? palette.green : palette.darkOrange}
         title={code.toUpperCase()}
         subtitle={subtitle}
         onPress={() => void (code === 'ozon' ? quickPasteOzon(env) : editToken(env, code))}
@@ -489,10 +489,6 @@ function TokenCard({ status, env }: { status: TokenStatus; env: SectionEnv }) {
   );
 }
 
-const OK_GREEN = '#2E7D32';
-const WARN_ORANGE = '#EF6C00';
-const INDIGO = '#3949AB';
-
 /** The header, the token cards, and the cards for the OZON quick replacement and headers. */
 export function TokensSection({ api, mounted }: { api: ApiClient; mounted: { readonly current: boolean } }) {
   const queryClient = useQueryClient();
@@ -510,20 +506,20 @@ export function TokensSection({ api, mounted }: { api: ApiClient; mounted: { rea
           </View>
         )}
       </QueryView>
-      <Card mode="contained" style={[styles.card, { backgroundColor: AMBER_LIGHT }]}>
+      <Card mode="contained" style={[styles.card, { backgroundColor: palette.paleAmber }]}>
         <SettingsRow
           icon="lightning-bolt"
-          iconColor={WARN_ORANGE}
+          iconColor={palette.darkOrange}
           title="Быстрая замена токена OZON"
           subtitle={'Вставь JSON из .docx ({"token":"...", "refreshToken":"..."}) — обновится одним кликом'}
           end="chevron-right"
           onPress={() => void quickPasteOzon(env)}
         />
       </Card>
-      <Card mode="contained" style={[styles.card, { backgroundColor: INDIGO_LIGHT }]}>
+      <Card mode="contained" style={[styles.card, { backgroundColor: palette.lightIndigo }]}>
         <SettingsRow
           icon="web"
-          iconColor={INDIGO}
+          iconColor={palette.deepIndigo}
           title="HTTP-заголовки OZON"
           subtitle="Переопредели User-Agent, X-O3-Version-Code и др., если OZON поменял API. Без релиза кода."
           end="chevron-right"
@@ -534,9 +530,6 @@ export function TokensSection({ api, mounted }: { api: ApiClient; mounted: { rea
   );
 }
 
-const AMBER_LIGHT = '#FFF8E1';
-const INDIGO_LIGHT = '#E8EAF6';
-
 const styles = StyleSheet.create({
   form: { gap: 8 },
   start: { alignItems: 'flex-start' },
@@ -546,7 +539,13 @@ const styles = StyleSheet.create({
   headerLine: { flexDirection: 'row', paddingVertical: 4, gap: 8 },
   headerName: { flex: 4 },
   headerValue: { flex: 6 },
-  sectionHeader: { marginTop: 24, marginBottom: 8, fontSize: 12, fontWeight: 'bold', color: GREY_TEXT },
+  sectionHeader: {
+    marginTop: 24,
+    marginBottom: 8,
+    fontSize: 12,
+    fontWeight: 'bold',
+    color: palette.greyText,
+  },
   card: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   rowPress: { flex: 1, borderRadius: 12 },

@@ -8,7 +8,7 @@ import { paths } from '@/core/router/app_router';
 import { useAuthController } from '@/shared/hooks/services';
 import { useFormAction } from '@/shared/hooks/use_form_action';
 import { AppIcon } from '@/shared/widgets/app_icon';
-import { GREY_TEXT } from '@/shared/theme';
+import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { ErrorLine, invalidField } from '@/shared/widgets/error_line';
 import { fieldIcon } from '@/shared/widgets/field_icon';
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, padding: 24 },
   logo: { alignSelf: 'center', marginTop: 32, marginBottom: 16 },
   title: { fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { color: GREY_TEXT, textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  subtitle: { color: palette.greyText, textAlign: 'center', marginTop: 8, marginBottom: 24 },
   gap16: { height: 16 },
   flexGap: { flex: 1, minHeight: 24 },
 });

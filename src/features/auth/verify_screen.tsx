@@ -6,7 +6,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 import { paths } from '@/core/router/app_router';
 import { useAuthController } from '@/shared/hooks/services';
 import { useFormAction } from '@/shared/hooks/use_form_action';
-import { GREY_TEXT } from '@/shared/theme';
+import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { ErrorLine, invalidField } from '@/shared/widgets/error_line';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
@@ -79,11 +79,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flexGrow: 1, padding: 24 },
   title: { fontWeight: 'bold' },
-  sentTo: { color: GREY_TEXT, marginTop: 8, marginBottom: 24 },
+  sentTo: { color: palette.greyText, marginTop: 8, marginBottom: 24 },
   codeText: { fontSize: 28 },
   codeContent: { textAlign: 'center', letterSpacing: 8 },
   underField: { flexDirection: 'row', alignItems: 'flex-start' },
   errorLine: { flex: 1 },
   beforeButton: { height: 8 },
-  note: { color: GREY_TEXT, marginTop: 16 },
+  note: { color: palette.greyText, marginTop: 16 },
 });

@@ -9,7 +9,7 @@ import { formatDate, marketplaceLabel } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import type { DeliveryShort } from '@/shared/models/delivery';
 import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
-import { GREY_TEXT } from '@/shared/theme';
+import { palette } from '@/shared/theme';
 import { CardButton } from '@/shared/widgets/card_button';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { QueryView } from '@/shared/widgets/query_view';
@@ -25,8 +25,8 @@ const CHIPS: readonly { label: string; status: string | null }[] = [
   { label: 'Закрытые', status: 'closed' },
 ];
 
-const WB_TINT = { backgroundColor: '#F3E5F5', color: '#6A1B9A' };
-const OTHER_TINT = { backgroundColor: '#E3F2FD', color: '#0D47A1' };
+const WB_TINT = { backgroundColor: palette.lightPurple, color: palette.darkPurple };
+const OTHER_TINT = { backgroundColor: palette.lightBlue, color: palette.darkBlue };
 
 /** The round marketplace badge at the start of a card: purple for WB, blue for the rest. */
 function MarketplaceAvatar({ code }: { code: string }) {
@@ -57,7 +57,7 @@ function DeliveryCard({ delivery }: { delivery: DeliveryShort }) {
             {`${delivery.bids_count} заявок · создана ${formatDate(delivery.created_at)}`}
           </Text>
         </View>
-        <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+        <Icon source="chevron-right" size={24} color={palette.greyText} />
       </View>
     </CardButton>
   );
@@ -66,7 +66,7 @@ function DeliveryCard({ delivery }: { delivery: DeliveryShort }) {
 function NoDeliveries() {
   return (
     <View style={styles.empty}>
-      <Icon source="truck" size={64} color={GREY_TEXT} />
+      <Icon source="truck" size={64} color={palette.greyText} />
       <Text variant="bodyLarge" style={styles.grey}>
         Нет поставок
       </Text>
@@ -126,6 +126,6 @@ const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bold: { fontWeight: 'bold' },
   flex: { flex: 1 },
-  grey: { color: GREY_TEXT },
+  grey: { color: palette.greyText },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
 });

@@ -13,10 +13,10 @@ import { useMounted } from '@/shared/hooks/use_mounted';
 import type { ManagerBid } from '@/shared/models/bid';
 import { DeliveryDetail } from '@/shared/models/delivery';
 import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
-import { GREY_TEXT } from '@/shared/theme';
+import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { QueryView } from '@/shared/widgets/query_view';
-import { routeWithId } from '@/shared/widgets/route_with_id';
+import { routeWithId } from '@/shared/route_with_id';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
 import { StatusChip } from '@/shared/widgets/status_chip';
@@ -31,10 +31,6 @@ const detailQuery = (api: ApiClient, id: number) =>
     queryKey: detailKey(id),
     queryFn: async () => DeliveryDetail.fromJson(await api.get(`/deliveries/${id}`)),
   });
-
-const HEADER_BACKGROUND = '#F5F5F5';
-/** "Доставлено в ПВЗ" is the last step: green, as the "delivered" badge. */
-const DELIVERED_GREEN = '#2E7D32';
 
 function Header({ delivery }: { delivery: DeliveryDetail }) {
   return (
@@ -84,7 +80,7 @@ function actionButton(status: string, busy: boolean, onAct: (action: 'start' | '
         <AppPrimaryButton
           label="Доставлено в ПВЗ"
           icon="check-circle"
-          color={DELIVERED_GREEN}
+          color={palette.green}
           busy={busy}
           onPressed={() => onAct('close')}
         />
@@ -160,10 +156,10 @@ export const DeliveryDetailRoute = routeWithId(DeliveryDetailScreen);
 const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
-  header: { backgroundColor: HEADER_BACKGROUND, paddingHorizontal: 16, paddingVertical: 12, gap: 4 },
+  header: { backgroundColor: palette.lightGrey, paddingHorizontal: 16, paddingVertical: 12, gap: 4 },
   headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headerTitle: { flex: 1, fontSize: 18, fontWeight: 'bold' },
-  grey: { color: GREY_TEXT },
+  grey: { color: palette.greyText },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   actions: { paddingHorizontal: 16, paddingTop: 12 },
 });

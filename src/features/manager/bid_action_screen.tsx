@@ -10,13 +10,13 @@ import { marketplaceLabel, money, orDash } from '@/shared/format';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
 import { useMounted } from '@/shared/hooks/use_mounted';
 import { ManagerBid } from '@/shared/models/bid';
-import { bidsRoot } from '@/shared/queries';
-import { GREY_TEXT } from '@/shared/theme';
+import { bidsKeys } from '@/shared/api';
+import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { BidImage } from '@/shared/widgets/bid_image';
 import { showDialog } from '@/shared/widgets/dialog';
 import { QueryView } from '@/shared/widgets/query_view';
-import { routeWithId } from '@/shared/widgets/route_with_id';
+import { routeWithId } from '@/shared/route_with_id';
 import { goBack, ScreenHeader } from '@/shared/widgets/screen_header';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
 import { StatusChip } from '@/shared/widgets/status_chip';
@@ -24,17 +24,13 @@ import { StatusChip } from '@/shared/widgets/status_chip';
 import { queueRoot } from './queries';
 
 /** One bid as staff see it; the client's bid detail has its own. */
-const bidKey = (id: number) => [...bidsRoot, 'staff', id] as const;
+const bidKey = (id: number) => [...bidsKeys.root, 'staff', id] as const;
 
 const bidQuery = (api: ApiClient, id: number) =>
   queryOptions({
     queryKey: bidKey(id),
     queryFn: async () => ManagerBid.fromJson(await api.get(`/bids/${id}`)),
   });
-
-const AMBER_BACKGROUND = '#FFF8E1';
-const AMBER_BORDER = '#FFB300';
-const RED = '#C62828';
 
 /** A label–value line: the label in grey at the start, the value semi-bold at the end. */
 function R({ label, value }: { label: string; value: string }) {
@@ -85,8 +81,8 @@ function ActionArea({ bid, running, onTake, onCollected, onPaymentFailed }: Acti
           <Button
             mode="outlined"
             icon="alert-circle"
-            textColor={RED}
-            style={[styles.outlined, !busy && { borderColor: RED }]}
+            textColor={palette.red}
+            style={[styles.outlined, !busy && { borderColor: palette.red }]}
             contentStyle={styles.outlinedContent}
             labelStyle={styles.outlinedLabel}
             loading={runs('payment-failed')}
@@ -125,7 +121,7 @@ function BidContent({ bid, ...actions }: ActionAreaProps) {
       <R label="Клиент" value={orDash(bid.client.phone)} />
       {comment !== '' ? (
         <View style={styles.comment}>
-          <Icon source="comment-text-outline" size={20} color={AMBER_BORDER} />
+          <Icon source="comment-text-outline" size={20} color={palette.brightAmber} />
           <Text variant="bodyMedium" style={styles.flex}>
             {comment}
           </Text>
@@ -216,7 +212,7 @@ const styles = StyleSheet.create({
   orderNumber: { fontSize: 36, fontWeight: 'bold', letterSpacing: 2, textAlign: 'center' },
   chip: { flexDirection: 'row', justifyContent: 'center', marginTop: 8, marginBottom: 8 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  grey: { color: GREY_TEXT },
+  grey: { color: palette.greyText },
   semiBold: { fontWeight: '600' },
   flex: { flex: 1 },
   centred: { textAlign: 'center' },
@@ -228,8 +224,8 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: AMBER_BORDER,
-    backgroundColor: AMBER_BACKGROUND,
+    borderColor: palette.brightAmber,
+    backgroundColor: palette.paleAmber,
   },
   actions: { marginTop: 24 },
   buttons: { gap: 8 },

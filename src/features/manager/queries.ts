@@ -3,7 +3,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient, Query } from '@/core/api/api_client';
 import { readItems } from '@/core/json';
 import { ManagerBid } from '@/shared/models/bid';
-import { bidsRoot } from '@/shared/queries';
+import { bidsKeys } from '@/shared/api';
 
 /** The statuses of the bids a manager still has to deal with. */
 export const QUEUE_STATUSES = 'processing,in_progress';
@@ -65,7 +65,7 @@ export function queueQueryParams(filter: QueueFilter): Query {
 }
 
 /** Every member of the queue family; the bid action screen reloads them all after a step. */
-export const queueRoot = [...bidsRoot, 'queue'] as const;
+export const queueRoot = [...bidsKeys.root, 'queue'] as const;
 
 /** Equal filters give equal keys, so they share one member; "" and absent stay apart. */
 export const queueKey = (filter: QueueFilter) =>

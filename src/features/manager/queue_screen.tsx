@@ -1,56 +1,39 @@
 import { useQuery } from '@tanstack/react-query';
-import { router, type Href } from 'expo-router';
+import type { Href } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TextInput } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
-import { marketplaceLabel, money, orDash } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import type { ManagerBid } from '@/shared/models/bid';
-import { pvzListQuery } from '@/shared/queries';
-import { GREY_TEXT } from '@/shared/theme';
-import { CardButton } from '@/shared/widgets/card_button';
+import { pvzListQuery } from '@/shared/api';
+import { palette } from '@/shared/theme';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { fieldIcon } from '@/shared/widgets/field_icon';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-import { StatusChip } from '@/shared/widgets/status_chip';
+import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
 
 import { NO_FILTER, queueQuery, type QueueFilter, type QueueFilterChanges } from './queries';
 
 function BidCard({ bid }: { bid: ManagerBid }) {
   const comment = bid.comment ?? '';
   return (
-    <CardButton style={styles.card} onPress={() => router.push(paths.managerBid(bid.id))}>
-      <View style={styles.cardBody}>
-        <View style={styles.cardText}>
-          <View style={styles.firstLine}>
-            <Text variant="titleMedium" style={styles.bold}>
-              {orDash(bid.order_number)}
-            </Text>
-            <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
-            <View style={styles.flex} />
-            <Text variant="titleMedium" style={styles.semiBold}>
-              {money(bid.cost)}
-            </Text>
-          </View>
-          <Text variant="bodyMedium">{`${bid.pvz.name} · ячейка ${bid.cell} · ${bid.item_count} тов`}</Text>
-          {comment !== '' ? <Text variant="bodySmall" style={styles.grey}>{`💬 ${comment}`}</Text> : null}
-          <Text variant="bodySmall" style={styles.grey}>
-            {bid.client.phone ?? ''}
-          </Text>
-        </View>
-        <Icon source="chevron-right" size={24} color={GREY_TEXT} />
-      </View>
-    </CardButton>
+    <StaffBidCard bid={bid} priceVariant="titleMedium" style={styles.card}>
+      <PlaceLine bid={bid} />
+      {comment !== '' ? <Text variant="bodySmall" style={styles.grey}>{`💬 ${comment}`}</Text> : null}
+      <Text variant="bodySmall" style={styles.grey}>
+        {bid.client.phone ?? ''}
+      </Text>
+    </StaffBidCard>
   );
 }
 
 function EmptyQueue() {
   return (
     <View style={styles.empty}>
-      <Icon source="inbox" size={64} color={GREY_TEXT} />
+      <Icon source="inbox" size={64} color={palette.greyText} />
       <Text variant="bodyLarge" style={styles.grey}>
         Нет заявок в очереди
       </Text>
@@ -183,12 +166,6 @@ const styles = StyleSheet.create({
   group: { paddingVertical: 0, flexWrap: 'nowrap' },
   list: { flexGrow: 1, padding: 12, gap: 8 },
   card: { borderRadius: 12 },
-  cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
-  cardText: { flex: 1, gap: 4 },
-  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  bold: { fontWeight: 'bold' },
-  semiBold: { fontWeight: '600' },
-  flex: { flex: 1 },
-  grey: { color: GREY_TEXT },
+  grey: { color: palette.greyText },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
 });

@@ -5,8 +5,7 @@ import { orDash } from '@/shared/format';
 import { useAuthController, useAuthState } from '@/shared/hooks/services';
 import { InfoRow } from '@/shared/widgets/info_row';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-
-const SIGN_OUT_RED = '#B71C1C';
+import { palette } from '@/shared/theme';
 
 /** The signed-in staff member's account, with the way out. */
 export function StaffProfileScreen() {
@@ -39,7 +38,7 @@ export function StaffProfileScreen() {
           title="Выйти"
           titleStyle={styles.signOut}
           accessibilityRole="button"
-          left={(props) => <List.Icon {...props} icon="logout" color={SIGN_OUT_RED} />}
+          left={(props) => <List.Icon {...props} icon="logout" color={palette.darkRed} />}
           onPress={() => void auth.logout()}
         />
       </List.Section>
@@ -50,5 +49,5 @@ export function StaffProfileScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { marginTop: 0 },
-  signOut: { color: SIGN_OUT_RED },
+  signOut: { color: palette.darkRed },
 });

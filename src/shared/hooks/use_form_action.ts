@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { ApiException, errorText } from '@/core/api/api_client';
+import { failureText } from './use_action';
 import { useMounted } from './use_mounted';
 
 export interface FormSubmit {
@@ -35,7 +35,7 @@ export function useFormAction(otherFailurePrefix = 'Ошибка: ') {
         await action();
       } catch (e) {
         if (mounted.current) {
-          setError(e instanceof ApiException ? e.message : `${otherFailurePrefix}${errorText(e)}`);
+          setError(failureText(e, { prefix: otherFailurePrefix }));
         }
       } finally {
         running.current = false;

@@ -1,3 +1,5 @@
+import { palette } from '@/shared/theme';
+
 // The status vocabulary of bids and deliveries and the badge style of each code.
 
 const bidLabels = new Map<string, string>([
@@ -52,16 +54,19 @@ export interface StatusChipStyle {
 }
 
 const chipStyles = new Map<string, StatusChipStyle>([
-  ['processing', { background: '#FFF3E0', foreground: '#EF6C00', icon: 'timer-sand' }],
-  ['in_progress', { background: '#E3F2FD', foreground: '#1565C0', icon: 'account-hard-hat' }],
-  ['processed', { background: '#E8EAF6', foreground: '#283593', icon: 'package-variant-closed' }],
-  ['in_delivery', { background: '#E0F2F1', foreground: '#00695C', icon: 'truck-delivery' }],
-  ['ready_to_giveout', { background: '#E8F5E9', foreground: '#2E7D32', icon: 'check-circle' }],
+  ['processing', { background: palette.lightOrange, foreground: palette.darkOrange, icon: 'timer-sand' }],
+  ['in_progress', { background: palette.lightBlue, foreground: palette.blue, icon: 'account-hard-hat' }],
+  [
+    'processed',
+    { background: palette.lightIndigo, foreground: palette.darkIndigo, icon: 'package-variant-closed' },
+  ],
+  ['in_delivery', { background: palette.lightTeal, foreground: palette.teal, icon: 'truck-delivery' }],
+  ['ready_to_giveout', { background: palette.lightGreen, foreground: palette.green, icon: 'check-circle' }],
 ]);
 
 const otherChipStyle: StatusChipStyle = {
-  background: '#F5F5F5',
-  foreground: '#616161',
+  background: palette.lightGrey,
+  foreground: palette.darkGrey,
   icon: 'circle-outline',
 };
 

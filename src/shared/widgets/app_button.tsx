@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { AppIconName } from './app_icon';
+import { palette } from '@/shared/theme';
 
 /** Kept for callers that name the type from here. */
 export type IconName = AppIconName;
@@ -25,7 +26,7 @@ export function AppPrimaryButton({ label, icon, onPressed, busy = false, color }
     <Button
       mode="contained"
       buttonColor={color}
-      textColor={color === undefined ? undefined : '#FFFFFF'}
+      textColor={color === undefined ? undefined : palette.white}
       icon={
         busy
           ? ({ color }) => <ActivityIndicator size={20} color={color} accessibilityLabel="Загрузка" />

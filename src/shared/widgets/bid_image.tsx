@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api_client';
 import { useApiClient } from '@/shared/hooks/services';
+import { palette } from '@/shared/theme';
 
 type Load = { bidId: number } & ({ kind: 'loading' } | { kind: 'none' } | { kind: 'image'; uri: string });
 
@@ -67,6 +68,6 @@ export function BidImage({ bidId }: { bidId: number }) {
 
 const styles = StyleSheet.create({
   square: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden' },
-  placeholder: { backgroundColor: '#F5F5F5', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { backgroundColor: palette.lightGrey, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
 });

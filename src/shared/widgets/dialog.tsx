@@ -2,8 +2,8 @@ import { Children, Fragment, isValidElement, useEffect, useRef, useState, type R
 import { Modal } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { rememberFocus } from './focus_return';
-import { createModalSlot, type SlotRequest } from './modal_slot';
+import { rememberFocus } from '@/shared/focus_return';
+import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
 
 /** Builds the dialog's children (Dialog.Title, Dialog.Content, Dialog.Actions). */
 export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;

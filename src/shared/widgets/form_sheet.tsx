@@ -14,8 +14,8 @@ import {
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { rememberFocus } from './focus_return';
-import { createModalSlot, type SlotRequest } from './modal_slot';
+import { rememberFocus } from '@/shared/focus_return';
+import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
 
 /** What a sheet's body and actions get: close it with a value, or redraw it after a change. */
 export interface FormSheetContext<T> {

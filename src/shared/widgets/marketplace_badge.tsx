@@ -2,13 +2,11 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { marketplaceLabel } from '@/shared/format';
-
-const WB_PURPLE = '#7B1FA2';
-const OTHER_BLUE = '#1565C0';
+import { palette } from '@/shared/theme';
 
 /** The colour of a marketplace: purple for WB, blue for OZON and any other code. */
 export function marketplaceColor(code: string): string {
-  return code === 'wb' ? WB_PURPLE : OTHER_BLUE;
+  return code === 'wb' ? palette.purple : palette.blue;
 }
 
 /** A small tinted badge with the marketplace code in capitals. */

@@ -19,6 +19,10 @@ export interface QueryViewProps<T> {
   refreshable?: boolean;
   /** A section among other content: the error text starts at the left instead of the centre. */
   inline?: boolean;
+  /** A face of the section's own while it first loads, in place of the centred spinner. */
+  pending?: ReactNode;
+  /** A face of the section's own for a failure, given the error's text form (with the prefix). */
+  failure?: (text: string) => ReactNode;
   /** The data face. With `refreshable` it must be one scrolling element (ScrollView, FlatList, …). */
   children: (data: T) => ReactNode;
 }
@@ -33,10 +37,13 @@ export function QueryView<T>({
   errorPrefix = '',
   refreshable = false,
   inline = false,
+  pending,
+  failure,
   children,
 }: QueryViewProps<T>) {
   const pull = usePullToRefresh(query);
   if (query.status === 'pending') {
+    if (pending !== undefined) return <>{pending}</>;
     return (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel="Загрузка" />
@@ -45,6 +52,7 @@ export function QueryView<T>({
   }
   if (query.status === 'error') {
     const text = errorPrefix + errorText(query.error);
+    if (failure) return <>{failure(text)}</>;
     if (inline) return <Text>{text}</Text>;
     return (
       <View style={styles.centre}>

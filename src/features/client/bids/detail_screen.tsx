@@ -7,16 +7,16 @@ import { paths } from '@/core/router/app_router';
 import { formatDateTime, marketplaceLabel, money, orDash, roundMoney } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import { Bid } from '@/shared/models/bid';
-import { bidsRoot } from '@/shared/queries';
-import { GREY_TEXT } from '@/shared/theme';
+import { bidsKeys } from '@/shared/api';
+import { palette } from '@/shared/theme';
 import { BidImage } from '@/shared/widgets/bid_image';
 import { QueryView } from '@/shared/widgets/query_view';
-import { routeWithId } from '@/shared/widgets/route_with_id';
+import { routeWithId } from '@/shared/route_with_id';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
 /** One of the client's bids, keyed by its id. */
-const bidKey = (id: number) => [...bidsRoot, 'detail', id] as const;
+const bidKey = (id: number) => [...bidsKeys.root, 'detail', id] as const;
 
 const bidQuery = (api: ApiClient, id: number) =>
   queryOptions({
@@ -37,9 +37,6 @@ function Row({ label, value }: { label: string; value: string }) {
   );
 }
 
-const INDIGO = '#3949AB';
-const GREEN = '#2E7D32';
-
 interface NoteContent {
   color: string;
   icon: string;
@@ -51,7 +48,7 @@ interface NoteContent {
 export function noteFor(bid: Bid): NoteContent | null {
   if (bid.status === 'processed') {
     return {
-      color: INDIGO,
+      color: palette.deepIndigo,
       icon: 'package-variant-closed',
       title: 'Заказ собран',
       text: 'Менеджер собрал ваш заказ. Скоро курьер повезёт его в ПВЗ.',
@@ -59,7 +56,7 @@ export function noteFor(bid: Bid): NoteContent | null {
   }
   if (bid.status === 'ready_to_giveout') {
     return {
-      color: GREEN,
+      color: palette.green,
       icon: 'check-circle',
       title: 'Доставлено в ПВЗ',
       text:
@@ -151,10 +148,10 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     gap: 16,
   },
-  rowLabel: { color: GREY_TEXT },
+  rowLabel: { color: palette.greyText },
   rowValue: { flexShrink: 1, textAlign: 'right' },
   comment: { gap: 6 },
-  commentBox: { backgroundColor: '#F0F0F0', borderRadius: 8, padding: 12 },
+  commentBox: { backgroundColor: palette.commentGrey, borderRadius: 8, padding: 12 },
   bold: { fontWeight: 'bold' },
   spacer: { height: 4 },
   note: {

@@ -7,7 +7,7 @@ import { paths } from '@/core/router/app_router';
 import { formatDateTime, orDash, roundMoney } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import type { Bid } from '@/shared/models/bid';
-import { GREY_TEXT } from '@/shared/theme';
+import { palette } from '@/shared/theme';
 import { CardButton } from '@/shared/widgets/card_button';
 import { MarketplaceBadge } from '@/shared/widgets/marketplace_badge';
 import { QueryView } from '@/shared/widgets/query_view';
@@ -37,7 +37,7 @@ function BidCard({ bid }: { bid: Bid }) {
             {formatDateTime(bid.created_at)}
           </Text>
         </View>
-        <Icon source="chevron-right" size={24} color={GREY_TEXT} />
+        <Icon source="chevron-right" size={24} color={palette.greyText} />
       </View>
     </CardButton>
   );
@@ -46,7 +46,7 @@ function BidCard({ bid }: { bid: Bid }) {
 function EmptyBids() {
   return (
     <View style={styles.empty}>
-      <Icon source="inbox" size={64} color={GREY_TEXT} />
+      <Icon source="inbox" size={64} color={palette.greyText} />
       <Text variant="titleMedium">Заявок пока нет</Text>
       <Text variant="bodyMedium" style={styles.grey}>
         Отсканируйте QR-код заказа
@@ -84,6 +84,6 @@ const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   number: { fontWeight: 'bold' },
   gap: { flex: 1 },
-  grey: { color: GREY_TEXT },
+  grey: { color: palette.greyText },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
 });

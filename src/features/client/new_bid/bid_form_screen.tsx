@@ -11,17 +11,14 @@ import { paths, queryText } from '@/core/router/app_router';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
 import { useMounted } from '@/shared/hooks/use_mounted';
 import type { Pvz } from '@/shared/models/pvz';
-import { pvzListQuery } from '@/shared/queries';
+import { pvzListQuery } from '@/shared/api';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { RadioGroup, RadioLine } from '@/shared/widgets/choice';
 import { ErrorLine } from '@/shared/widgets/error_line';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
+import { palette } from '@/shared/theme';
 
 import { lastScanImage } from './last_scan_image';
-
-const ERROR_RED = '#C62828';
-const GREEN = '#2E7D32';
-const DARK_GREEN = '#1B5E20';
 
 /** The body of "POST /bids": exactly these three keys. */
 export function bidBody(code: string, pvzId: number, comment: string) {
@@ -120,7 +117,7 @@ export function BidFormScreen() {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.codeBox}>
-            <Icon source="qrcode" size={32} color={DARK_GREEN} />
+            <Icon source="qrcode" size={32} color={palette.darkGreen} />
             <View style={styles.codeText}>
               <Text variant="titleSmall" style={styles.bold}>
                 Код распознан
@@ -170,13 +167,13 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: GREEN,
-    backgroundColor: '#E8F5E9',
+    borderColor: palette.green,
+    backgroundColor: palette.lightGreen,
   },
   codeText: { flex: 1, gap: 2 },
   code: { fontFamily: 'monospace', fontSize: 13 },
   bold: { fontWeight: 'bold' },
   centre: { alignItems: 'center', padding: 16 },
   comment: { maxHeight: 120 },
-  error: { color: ERROR_RED },
+  error: { color: palette.red },
 });

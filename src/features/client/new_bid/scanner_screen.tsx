@@ -19,6 +19,7 @@ import { useMounted } from '@/shared/hooks/use_mounted';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
+import { palette } from '@/shared/theme';
 
 import { prepareBarcodeReader } from './barcode_reader';
 import { lastScanImage } from './last_scan_image';
@@ -237,7 +238,7 @@ function fileNameOf(uri: string): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  body: { flex: 1, backgroundColor: palette.black, overflow: 'hidden' },
   overlay: {
     position: 'absolute',
     top: 0,
@@ -254,7 +255,13 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255, 255, 255, 0.85)',
     borderRadius: 16,
   },
-  hint: { position: 'absolute', bottom: 96, color: '#FFFFFF', textAlign: 'center', paddingHorizontal: 16 },
+  hint: {
+    position: 'absolute',
+    bottom: 96,
+    color: palette.white,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+  },
   noCamera: {
     position: 'absolute',
     top: 0,
@@ -265,6 +272,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 32,
   },
-  noCameraText: { color: '#FFFFFF', textAlign: 'center', marginBottom: 120 },
+  noCameraText: { color: palette.white, textAlign: 'center', marginBottom: 120 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -17,14 +17,12 @@ import { orDash } from '@/shared/format';
 import { useApiClient, useAuthController, useAuthState } from '@/shared/hooks/services';
 import { useMounted } from '@/shared/hooks/use_mounted';
 import type { Pvz } from '@/shared/models/pvz';
-import { pvzListQuery } from '@/shared/queries';
+import { pvzListQuery } from '@/shared/api';
 import { showDialog } from '@/shared/widgets/dialog';
 import { InfoRow } from '@/shared/widgets/info_row';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
-
-const SIGN_OUT_RED = '#B71C1C';
-const CHECK_GREEN = '#2E7D32';
+import { palette } from '@/shared/theme';
 
 /** The name dialog: the trimmed text, or undefined when cancelled or dismissed. */
 function askName(current: string): Promise<string | undefined> {
@@ -71,7 +69,7 @@ function askPvz(list: Pvz[], current: number | null): Promise<number | undefined
               >
                 <View style={styles.choiceRow}>
                   <View style={styles.check}>
-                    {checked ? <Icon source="check" size={20} color={CHECK_GREEN} /> : null}
+                    {checked ? <Icon source="check" size={20} color={palette.green} /> : null}
                   </View>
                   <Text variant="bodyLarge">{pvz.name}</Text>
                 </View>
@@ -152,7 +150,7 @@ export function ProfileScreen() {
           title="Выйти"
           titleStyle={styles.signOut}
           accessibilityRole="button"
-          left={(props) => <List.Icon {...props} icon="logout" color={SIGN_OUT_RED} />}
+          left={(props) => <List.Icon {...props} icon="logout" color={palette.darkRed} />}
           onPress={() => void auth.logout()}
         />
       </ScrollView>
@@ -162,7 +160,7 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  signOut: { color: SIGN_OUT_RED },
+  signOut: { color: palette.darkRed },
   choices: { paddingHorizontal: 0, maxHeight: 360 },
   choice: { paddingVertical: 12, paddingHorizontal: 24 },
   choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },

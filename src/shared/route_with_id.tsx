@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import type { ComponentType } from 'react';
 
 import { parseRouteId } from '@/core/router/app_router';
-import { NotFoundScreen } from './not_found_screen';
+import { NotFoundScreen } from '@/shared/widgets/not_found_screen';
 
 /** Wraps a screen that takes the ":id" of its path; a non-integer id shows the not-found screen. */
 export function routeWithId(Screen: ComponentType<{ id: number }>) {

@@ -4,7 +4,7 @@ import type {
   PresentationOptions,
   PushPlatform,
   RemoteMessage,
-} from './push_service';
+} from '@/core/push/push_service';
 
 /**
  * A push platform without a device, for tests: it hands out `token`, records what the app asked
