@@ -16,7 +16,7 @@ import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
-import { deliveriesQuery } from './queries';
+import { deliveriesQuery } from './api';
 
 const CHIPS: readonly { label: string; status: string | null }[] = [
   { label: 'Активные', status: null },

@@ -1,36 +1,23 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type ApiClient } from '@/core/api/api_client';
-import { debugLog } from '@/core/log';
 import { paths, roleOf } from '@/core/router/app_router';
 import { marketplaceLabel, money, orDash } from '@/shared/format';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
-import { useMounted } from '@/shared/hooks/use_mounted';
+import { useStepAction } from '@/shared/hooks/use_action';
 import type { ManagerBid } from '@/shared/models/bid';
-import { DeliveryDetail } from '@/shared/models/delivery';
+import type { DeliveryDetail } from '@/shared/models/delivery';
 import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { QueryView } from '@/shared/widgets/query_view';
 import { routeWithId } from '@/shared/route_with_id';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-import { showSnackBar } from '@/shared/widgets/snack_bar';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
-import { deliveriesRoot } from './queries';
-
-/** One delivery with its bids. */
-const detailKey = (id: number) => ['delivery', id] as const;
-
-const detailQuery = (api: ApiClient, id: number) =>
-  queryOptions({
-    queryKey: detailKey(id),
-    queryFn: async () => DeliveryDetail.fromJson(await api.get(`/deliveries/${id}`)),
-  });
+import { deliveryQuery, useDeliveryStep, type DeliveryStep } from './api';
 
 function Header({ delivery }: { delivery: DeliveryDetail }) {
   return (
@@ -64,7 +51,7 @@ function BidRow({ bid }: { bid: ManagerBid }) {
 }
 
 /** The button of the delivery's next step, or null when it has none. */
-function actionButton(status: string, busy: boolean, onAct: (action: 'start' | 'close') => void) {
+function actionButton(status: string, busy: boolean, onAct: (step: DeliveryStep) => void) {
   switch (status) {
     case 'open':
       return (
@@ -90,46 +77,25 @@ function actionButton(status: string, busy: boolean, onAct: (action: 'start' | '
   }
 }
 
-const MESSAGES: Record<'start' | 'close', string> = {
+const MESSAGES: Record<DeliveryStep, string> = {
   start: 'Доставка начата',
   close: 'Доставлено, клиенты уведомлены',
 };
 
 /** One delivery for the courier: its bids and the next step, start or report it delivered. */
 export function DeliveryDetailScreen({ id }: { id: number }) {
-  const api = useApiClient();
-  const queryClient = useQueryClient();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const detail = useQuery(detailQuery(api, id));
-  const [busy, setBusy] = useState(false);
+  const detail = useQuery(deliveryQuery(useApiClient(), id));
+  const { act, busy } = useStepAction(useDeliveryStep(id));
   const role = useAuthState().user?.role ?? '';
   const list = roleOf(role) === 'admin' ? paths.adminDeliveries : paths.courierDeliveries;
-
-  const act = async (action: 'start' | 'close') => {
-    setBusy(true);
-    try {
-      await api.post(`/deliveries/${id}/${action}`);
-      void queryClient.invalidateQueries({ queryKey: detailKey(id) });
-      void queryClient.invalidateQueries({ queryKey: deliveriesRoot });
-      if (mounted.current) showSnackBar({ text: MESSAGES[action] });
-    } catch (e) {
-      if (!(e instanceof ApiException)) {
-        debugLog('unhandled error', e);
-        return;
-      }
-      if (mounted.current) showSnackBar({ text: e.message });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
 
   return (
     <View style={styles.page}>
       <ScreenHeader title="Поставка" back={list} />
       <QueryView query={detail}>
         {(delivery) => {
-          const action = actionButton(delivery.status, busy, (a) => void act(a));
+          const action = actionButton(delivery.status, busy, (step) => void act(step, MESSAGES[step]));
           return (
             <View style={styles.page}>
               <Header delivery={delivery} />

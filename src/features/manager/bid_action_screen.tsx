@@ -1,16 +1,12 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
-import { ApiException, type ApiClient } from '@/core/api/api_client';
-import { debugLog } from '@/core/log';
 import { paths, roleOf } from '@/core/router/app_router';
 import { marketplaceLabel, money, orDash } from '@/shared/format';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
-import { useMounted } from '@/shared/hooks/use_mounted';
-import { ManagerBid } from '@/shared/models/bid';
-import { bidsKeys } from '@/shared/api';
+import { useStepAction } from '@/shared/hooks/use_action';
+import type { ManagerBid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { BidImage } from '@/shared/widgets/bid_image';
@@ -18,22 +14,12 @@ import { showDialog } from '@/shared/widgets/dialog';
 import { QueryView } from '@/shared/widgets/query_view';
 import { routeWithId } from '@/shared/route_with_id';
 import { goBack, ScreenHeader } from '@/shared/widgets/screen_header';
-import { showSnackBar } from '@/shared/widgets/snack_bar';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
-import { queueRoot } from './queries';
-
-/** One bid as staff see it; the client's bid detail has its own. */
-const bidKey = (id: number) => [...bidsKeys.root, 'staff', id] as const;
-
-const bidQuery = (api: ApiClient, id: number) =>
-  queryOptions({
-    queryKey: bidKey(id),
-    queryFn: async () => ManagerBid.fromJson(await api.get(`/bids/${id}`)),
-  });
+import { staffBidQuery, useBidStep, type BidStep } from './api';
 
 /** A label–value line: the label in grey at the start, the value semi-bold at the end. */
-function R({ label, value }: { label: string; value: string }) {
+function DetailLine({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.line}>
       <Text variant="bodyLarge" style={styles.grey}>
@@ -49,16 +35,16 @@ function R({ label, value }: { label: string; value: string }) {
 
 interface ActionAreaProps {
   bid: ManagerBid;
-  /** The path of the step in flight, or null. */
-  running: string | null;
+  /** The step in flight, if any. */
+  running: BidStep | undefined;
   onTake: () => void;
   onCollected: () => void;
   onPaymentFailed: () => void;
 }
 
 function ActionArea({ bid, running, onTake, onCollected, onPaymentFailed }: ActionAreaProps) {
-  const busy = running !== null;
-  const runs = (step: string) => running === `/bids/${bid.id}/${step}`;
+  const busy = running !== undefined;
+  const runs = (step: BidStep) => running === step;
   switch (bid.status) {
     case 'processing':
       return (
@@ -113,12 +99,12 @@ function BidContent({ bid, ...actions }: ActionAreaProps) {
       <View style={styles.chip}>
         <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
       </View>
-      <R label="ПВЗ" value={bid.pvz.name} />
-      <R label="Ячейка" value={bid.cell} />
-      <R label="Товаров" value={String(bid.item_count)} />
-      <R label="Стоимость" value={money(bid.cost)} />
-      <R label="Доставка" value={money(bid.delivery_cost)} />
-      <R label="Клиент" value={orDash(bid.client.phone)} />
+      <DetailLine label="ПВЗ" value={bid.pvz.name} />
+      <DetailLine label="Ячейка" value={bid.cell} />
+      <DetailLine label="Товаров" value={String(bid.item_count)} />
+      <DetailLine label="Стоимость" value={money(bid.cost)} />
+      <DetailLine label="Доставка" value={money(bid.delivery_cost)} />
+      <DetailLine label="Клиент" value={orDash(bid.client.phone)} />
       {comment !== '' ? (
         <View style={styles.comment}>
           <Icon source="comment-text-outline" size={20} color={palette.brightAmber} />
@@ -136,35 +122,11 @@ function BidContent({ bid, ...actions }: ActionAreaProps) {
 
 /** One bid for a manager, with the step its status allows. */
 export function BidActionScreen({ id }: { id: number }) {
-  const api = useApiClient();
-  const queryClient = useQueryClient();
-  const mounted = useMounted();
-  const bid = useQuery(bidQuery(api, id));
-  const [running, setRunning] = useState<string | null>(null);
+  const bid = useQuery(staffBidQuery(useApiClient(), id));
+  const { act, running, mounted } = useStepAction(useBidStep(id));
   const role = useAuthState().user?.role ?? '';
   // opened directly, nothing lies underneath: the queue of the user's own area does
   const queue = roleOf(role) === 'admin' ? paths.adminQueue : paths.managerQueue;
-
-  const act = async (path: string, message: string, pop = false) => {
-    setRunning(path);
-    try {
-      await api.post(path);
-      // A deleted bid is not loaded again: the screen closes and nothing would show it.
-      void queryClient.invalidateQueries({ queryKey: bidKey(id), refetchType: pop ? 'none' : 'active' });
-      void queryClient.invalidateQueries({ queryKey: queueRoot });
-      if (!mounted.current) return;
-      showSnackBar({ text: message });
-      if (pop) goBack(queue);
-    } catch (e) {
-      if (!(e instanceof ApiException)) {
-        debugLog('unhandled error', e);
-        return;
-      }
-      if (mounted.current) showSnackBar({ text: e.message });
-    } finally {
-      if (mounted.current) setRunning(null);
-    }
-  };
 
   const paymentFailed = async () => {
     const answer = await showDialog<boolean>((close) => (
@@ -182,7 +144,7 @@ export function BidActionScreen({ id }: { id: number }) {
       </>
     ));
     if (answer !== true || !mounted.current) return;
-    await act(`/bids/${id}/payment-failed`, 'Заявка удалена', true);
+    await act('payment-failed', 'Заявка удалена', () => goBack(queue));
   };
 
   return (
@@ -193,8 +155,8 @@ export function BidActionScreen({ id }: { id: number }) {
           <BidContent
             bid={data}
             running={running}
-            onTake={() => void act(`/bids/${id}/take`, 'Заявка взята в работу')}
-            onCollected={() => void act(`/bids/${id}/processed`, 'Заказ помечен как собран')}
+            onTake={() => void act('take', 'Заявка взята в работу')}
+            onCollected={() => void act('processed', 'Заказ помечен как собран')}
             onPaymentFailed={() => void paymentFailed()}
           />
         )}

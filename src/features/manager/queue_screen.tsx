@@ -15,7 +15,7 @@ import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
 
-import { NO_FILTER, queueQuery, type QueueFilter, type QueueFilterChanges } from './queries';
+import { NO_FILTER, queueQuery, type QueueFilter, type QueueFilterChanges } from './api';
 
 function BidCard({ bid }: { bid: ManagerBid }) {
   const comment = bid.comment ?? '';

@@ -2,14 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
 import { orDash } from '@/shared/format';
-import { useAuthController, useAuthState } from '@/shared/hooks/services';
+import { useAuthState } from '@/shared/hooks/services';
 import { InfoRow } from '@/shared/widgets/info_row';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-import { palette } from '@/shared/theme';
+import { SignOutRow } from '@/shared/widgets/sign_out_row';
 
 /** The signed-in staff member's account, with the way out. */
 export function StaffProfileScreen() {
-  const auth = useAuthController();
   const { user } = useAuthState();
   // between sign-out and the redirect there is nobody to show
   if (!user) return null;
@@ -34,13 +33,7 @@ export function StaffProfileScreen() {
           left={(props) => <List.Icon {...props} icon="account-outline" />}
         />
         <Divider />
-        <List.Item
-          title="Выйти"
-          titleStyle={styles.signOut}
-          accessibilityRole="button"
-          left={(props) => <List.Icon {...props} icon="logout" color={palette.darkRed} />}
-          onPress={() => void auth.logout()}
-        />
+        <SignOutRow />
       </List.Section>
     </View>
   );
@@ -49,5 +42,4 @@ export function StaffProfileScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { marginTop: 0 },
-  signOut: { color: palette.darkRed },
 });

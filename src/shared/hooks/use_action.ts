@@ -1,3 +1,4 @@
+import type { UseMutationResult } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { ApiException, errorText } from '@/core/api/api_client';
@@ -52,4 +53,25 @@ export function useReportedAction() {
     [mounted],
   );
   return { run, mounted };
+}
+
+/**
+ * A screen's step on one record (take a bid, start a delivery): the mutation runs, a refusal
+ * shows its message and any other failure is only logged; a success shows the step's own message
+ * and then does what the screen asks (close it, for one).
+ */
+export function useStepAction<TStep>(mutation: UseMutationResult<unknown, Error, TStep>) {
+  const { run, mounted } = useReportedAction();
+  const act = async (step: TStep, message: string, then?: () => void) => {
+    const outcome = await run(() => mutation.mutateAsync(step), { other: 'log' });
+    if (!outcome.ok || !mounted.current) return;
+    showSnackBar({ text: message });
+    then?.();
+  };
+  return {
+    act,
+    busy: mutation.isPending,
+    running: mutation.isPending ? mutation.variables : undefined,
+    mounted,
+  };
 }

@@ -1,4 +1,4 @@
-import { palette } from '@/shared/theme';
+import { palette } from '@/shared/palette';
 
 // The status vocabulary of bids and deliveries and the badge style of each code.
 

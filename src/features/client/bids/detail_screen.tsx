@@ -1,13 +1,11 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import type { ApiClient } from '@/core/api/api_client';
 import { paths } from '@/core/router/app_router';
 import { formatDateTime, marketplaceLabel, money, orDash, roundMoney } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import { Bid } from '@/shared/models/bid';
-import { bidsKeys } from '@/shared/api';
 import { palette } from '@/shared/theme';
 import { BidImage } from '@/shared/widgets/bid_image';
 import { QueryView } from '@/shared/widgets/query_view';
@@ -15,14 +13,7 @@ import { routeWithId } from '@/shared/route_with_id';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
-/** One of the client's bids, keyed by its id. */
-const bidKey = (id: number) => [...bidsKeys.root, 'detail', id] as const;
-
-const bidQuery = (api: ApiClient, id: number) =>
-  queryOptions({
-    queryKey: bidKey(id),
-    queryFn: async () => Bid.fromJson(await api.get(`/bids/${id}`)),
-  });
+import { clientBidQuery } from '../api';
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -122,7 +113,7 @@ function BidDetail({ bid }: { bid: Bid }) {
 
 /** "Заявка": one bid with its picture, figures and what happens next. */
 export function BidDetailScreen({ id }: { id: number }) {
-  const bid = useQuery(bidQuery(useApiClient(), id));
+  const bid = useQuery(clientBidQuery(useApiClient(), id));
   return (
     <View style={styles.page}>
       <ScreenHeader title="Заявка" back={paths.bids} />

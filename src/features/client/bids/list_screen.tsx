@@ -14,7 +14,7 @@ import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
-import { myBidsQuery } from '../queries';
+import { myBidsQuery } from '../api';
 
 function BidCard({ bid }: { bid: Bid }) {
   return (

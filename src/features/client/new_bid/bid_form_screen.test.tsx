@@ -6,7 +6,8 @@ import { fakeBackend, type FetchReply } from '@/testing/fake_fetch';
 import { recordedParts } from '@/testing/recorded_form_data';
 import { renderRoutes } from '@/testing/render_routes';
 
-import { bidBody, BidFormScreen } from './bid_form_screen';
+import { bidBody } from '../api';
+import { BidFormScreen } from './bid_form_screen';
 import { lastScanImage } from './last_scan_image';
 
 jest.mock('@/core/api/form_data', () => require('@/testing/recorded_form_data'));

@@ -5,45 +5,19 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiException, MultipartBody, errorText, type ApiClient } from '@/core/api/api_client';
-import { JsonReader } from '@/core/json';
 import { paths, queryText } from '@/core/router/app_router';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
-import { useMounted } from '@/shared/hooks/use_mounted';
+import { useFormAction } from '@/shared/hooks/use_form_action';
 import type { Pvz } from '@/shared/models/pvz';
 import { pvzListQuery } from '@/shared/api';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { RadioGroup, RadioLine } from '@/shared/widgets/choice';
 import { ErrorLine } from '@/shared/widgets/error_line';
+import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { palette } from '@/shared/theme';
 
-import { lastScanImage } from './last_scan_image';
-
-/** The body of "POST /bids": exactly these three keys. */
-export function bidBody(code: string, pvzId: number, comment: string) {
-  const trimmed = comment.trim();
-  return { barcode: code, pvz_id: pvzId, comment: trimmed === '' ? null : trimmed };
-}
-
-/** Files the bid, then attaches the stored gallery picture; answers the new bid's id. */
-async function fileBid(api: ApiClient, code: string, pvzId: number, comment: string): Promise<number> {
-  const id = JsonReader.of(await api.post('/bids', bidBody(code, pvzId, comment))).int('id');
-  const picture = lastScanImage.get();
-  if (picture && picture.length > 0) {
-    try {
-      await api.post(
-        `/bids/${id}/image`,
-        new MultipartBody({ image: { bytes: picture, fileName: 'scan.jpg', contentType: 'image/jpeg' } }),
-      );
-    } catch {
-      // the bid is filed; a picture that did not arrive is simply not shown
-    } finally {
-      lastScanImage.set(null);
-    }
-  }
-  return id;
-}
+import { useFileBid } from '../api';
 
 function PvzChoice({
   list,
@@ -54,62 +28,57 @@ function PvzChoice({
   chosen: number | null;
   onChoose: (id: number) => void;
 }) {
-  if (list.status === 'pending') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Загрузка" />
-      </View>
-    );
-  }
-  if (list.status === 'error') {
-    return <Text style={styles.error}>{`Не удалось загрузить ПВЗ: ${errorText(list.error)}`}</Text>;
-  }
   return (
-    <RadioGroup label="Пункт выдачи">
-      {list.data.map((pvz) => (
-        <RadioLine
-          key={pvz.id}
-          label={pvz.name}
-          checked={pvz.id === chosen}
-          onPress={() => onChoose(pvz.id)}
-        />
-      ))}
-    </RadioGroup>
+    <QueryView
+      query={list}
+      inline
+      errorPrefix="Не удалось загрузить ПВЗ: "
+      pending={
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Загрузка" />
+        </View>
+      }
+      failure={(text) => <Text style={styles.error}>{text}</Text>}
+    >
+      {(points) => (
+        <RadioGroup label="Пункт выдачи">
+          {points.map((pvz) => (
+            <RadioLine
+              key={pvz.id}
+              label={pvz.name}
+              checked={pvz.id === chosen}
+              onPress={() => onChoose(pvz.id)}
+            />
+          ))}
+        </RadioGroup>
+      )}
+    </QueryView>
   );
 }
 
 /** "Новая заявка": files a bid for the scanned code at the chosen pickup point. */
 export function BidFormScreen() {
   const api = useApiClient();
-  const mounted = useMounted();
   const code = queryText(useLocalSearchParams<{ code?: string | string[] }>().code);
   const { user } = useAuthState();
   // the favourite pickup point, read once when the form opens
   const [chosen, setChosen] = useState<number | null>(() => user?.pvz_id ?? null);
   const [comment, setComment] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const pvzList = useQuery(pvzListQuery(api));
+  const fileBid = useFileBid();
+  const { busy, error, submit: send, mounted } = useFormAction();
 
-  const submit = async () => {
-    if (chosen === null) {
-      setError('Выберите ПВЗ');
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      const id = await fileBid(api, code, chosen, comment);
-      if (!mounted.current) return;
-      // the scanner and the form leave the stack: back from the bid leads to the list
-      if (router.canDismiss()) router.dismissAll();
-      router.replace(paths.bid(id));
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : `Ошибка: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const submit = () =>
+    send({
+      check: () => (chosen === null ? 'Выберите ПВЗ' : null),
+      action: async () => {
+        const id = await fileBid.mutateAsync({ code, pvzId: chosen!, comment });
+        if (!mounted.current) return;
+        // the scanner and the form leave the stack: back from the bid leads to the list
+        if (router.canDismiss()) router.dismissAll();
+        router.replace(paths.bid(id));
+      },
+    });
 
   return (
     <View style={styles.page}>

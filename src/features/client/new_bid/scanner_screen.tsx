@@ -6,13 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, FAB, Text, TextInput, useTheme } from 'react-native-paper';
 
-import {
-  ApiException,
-  MultipartBody,
-  contentTypeFor,
-  errorText,
-  type ApiClient,
-} from '@/core/api/api_client';
+import { errorText } from '@/core/api/api_client';
 import { paths } from '@/core/router/app_router';
 import { useApiClient } from '@/shared/hooks/services';
 import { useMounted } from '@/shared/hooks/use_mounted';
@@ -22,6 +16,7 @@ import { showSnackBar } from '@/shared/widgets/snack_bar';
 import { palette } from '@/shared/theme';
 
 import { prepareBarcodeReader } from './barcode_reader';
+import { recognizeOnServer } from '../api';
 import { lastScanImage } from './last_scan_image';
 import { readPictureBytes } from './picture_bytes';
 
@@ -55,24 +50,6 @@ export function askCode(): Promise<string | undefined> {
       </>
     ),
   });
-}
-
-/** The code the backend reads on a picture, or null; a refusal counts as nothing found. */
-async function recognizeOnServer(
-  api: ApiClient,
-  bytes: Uint8Array,
-  fileName: string,
-): Promise<string | null> {
-  try {
-    const answer = (await api.post(
-      '/bids/recognize-image',
-      new MultipartBody({ image: { bytes, fileName, contentType: contentTypeFor(fileName) } }),
-    )) as { code?: unknown } | null;
-    return typeof answer?.code === 'string' ? answer.code : null;
-  } catch (error) {
-    if (error instanceof ApiException) return null;
-    throw error;
-  }
 }
 
 /** The live camera, or a short explanation where there is none. */

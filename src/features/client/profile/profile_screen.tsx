@@ -12,16 +12,15 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { ApiException } from '@/core/api/api_client';
 import { orDash } from '@/shared/format';
 import { useApiClient, useAuthController, useAuthState } from '@/shared/hooks/services';
-import { useMounted } from '@/shared/hooks/use_mounted';
+import { useReportedAction } from '@/shared/hooks/use_action';
 import type { Pvz } from '@/shared/models/pvz';
 import { pvzListQuery } from '@/shared/api';
 import { showDialog } from '@/shared/widgets/dialog';
 import { InfoRow } from '@/shared/widgets/info_row';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-import { showSnackBar } from '@/shared/widgets/snack_bar';
+import { SignOutRow } from '@/shared/widgets/sign_out_row';
 import { palette } from '@/shared/theme';
 
 /** The name dialog: the trimmed text, or undefined when cancelled or dismissed. */
@@ -92,20 +91,14 @@ function favouriteText(list: UseQueryResult<Pvz[]>, pvzId: number | null): strin
 export function ProfileScreen() {
   const auth = useAuthController();
   const { user } = useAuthState();
-  const mounted = useMounted();
+  const { run } = useReportedAction();
   const pvzList = useQuery(pvzListQuery(useApiClient()));
   // between sign-out and the redirect there is nobody to show
   if (!user) return null;
 
   // A refusal is shown as the backend words it; anything else is left to the unhandled-error log.
-  const update = async (changes: { fullName?: string; pvzId?: number }) => {
-    try {
-      await auth.updateMe(changes);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showSnackBar({ text: error.message });
-    }
-  };
+  const update = (changes: { fullName?: string; pvzId?: number }) =>
+    run(() => auth.updateMe(changes), { other: 'log' });
 
   const editName = async () => {
     const name = await askName(user.full_name ?? '');
@@ -146,13 +139,7 @@ export function ProfileScreen() {
           )}
         />
         <Divider />
-        <List.Item
-          title="Выйти"
-          titleStyle={styles.signOut}
-          accessibilityRole="button"
-          left={(props) => <List.Icon {...props} icon="logout" color={palette.darkRed} />}
-          onPress={() => void auth.logout()}
-        />
+        <SignOutRow />
       </ScrollView>
     </View>
   );
@@ -160,7 +147,6 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  signOut: { color: palette.darkRed },
   choices: { paddingHorizontal: 0, maxHeight: 360 },
   choice: { paddingVertical: 12, paddingHorizontal: 24 },
   choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },

@@ -1,4 +1,4 @@
-import { NO_FILTER, QueueFilter, queueKey, queueQueryParams, type QueueFilterChanges } from './queries';
+import { NO_FILTER, QueueFilter, queueKeys, queueQueryParams, type QueueFilterChanges } from './api';
 
 const f = (fields: ConstructorParameters<typeof QueueFilter>[0]) => new QueueFilter(fields);
 
@@ -19,7 +19,7 @@ describe('QueueFilter', () => {
     expect(a.equals(b)).toBe(equal);
     expect(b.equals(a)).toBe(equal);
     // equal filters address one member of the family, unequal ones different members
-    expect(JSON.stringify(queueKey(a)) === JSON.stringify(queueKey(b))).toBe(equal);
+    expect(JSON.stringify(queueKeys.list(a)) === JSON.stringify(queueKeys.list(b))).toBe(equal);
   });
 
   it('is never equal to something that is not a filter', () => {
