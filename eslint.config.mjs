@@ -16,6 +16,9 @@ const appIconOnly = {
     'Use AppIcon from @/shared/widgets/app_icon: the icon font holds only the names in app_icon_names.ts.',
 };
 
+const crossFeature =
+  'A feature imports no other feature: move what both need to src/shared, and import your own files relatively.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -97,6 +100,34 @@ export default tseslint.config(
         {
           patterns: [{ group: ['@/features/*', '**/features/*'], message: 'shared depends on no feature.' }],
         },
+      ],
+    },
+  },
+  {
+    // Size limits for product code: a file or a function past them usually does several jobs.
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
+      'max-lines-per-function': ['warn', { max: 120, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    // A feature reaches another only through shared code: what two areas need lives in src/shared.
+    files: ['src/features/*/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/features/*', '../*'], message: crossFeature }, appIconOnly] },
+      ],
+    },
+  },
+  {
+    files: ['src/features/*/*/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/features/*', '../../*'], message: crossFeature }, appIconOnly] },
       ],
     },
   },
