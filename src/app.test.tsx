@@ -84,6 +84,41 @@ describe('navigation by role', () => {
     expect(screen.getByRole('button', { name: 'Заявки', selected: true })).toBeTruthy();
   });
 
+  it("builds a tab's screen anew on each visit: its list loads again, a failed load is tried again", async () => {
+    let answers = 0;
+    const app = start('/bids', user('client'), (call) => {
+      if (call.path !== '/bids/my') return undefined;
+      answers += 1;
+      return answers === 1
+        ? { status: 500, json: { error: { code: 'INTERNAL_ERROR', message: 'сбой' } } }
+        : { json: { items: [] } };
+    });
+    expect(await screen.findByText('Ошибка: INTERNAL_ERROR: сбой')).toBeTruthy();
+    act(() => router.replace('/profile'));
+    await waitFor(() => expect(app).toHavePathname('/profile'));
+    act(() => router.replace('/bids'));
+    expect(await screen.findByText('Заявок пока нет')).toBeTruthy();
+    act(() => router.replace('/profile'));
+    await waitFor(() => expect(app).toHavePathname('/profile'));
+    act(() => router.replace('/bids'));
+    await waitFor(() => expect(answers).toBe(3));
+    const lists = app.backend.calls.filter((c) => c.path === '/bids/my');
+    expect(lists).toHaveLength(3);
+  });
+
+  it('keeps the list under a bid pushed on top, and does not load it again on the way back', async () => {
+    const app = start('/bids', user('client'), (call) =>
+      call.path === '/bids/my' ? { json: { items: [] } } : undefined,
+    );
+    expect(await screen.findByText('Заявок пока нет')).toBeTruthy();
+    act(() => router.push('/bids/5'));
+    await waitFor(() => expect(app).toHavePathname('/bids/5'));
+    act(() => router.back());
+    await waitFor(() => expect(app).toHavePathname('/bids'));
+    expect(screen.getByText('Заявок пока нет')).toBeTruthy();
+    expect(app.backend.calls.filter((c) => c.path === '/bids/my')).toHaveLength(1);
+  });
+
   it('sends a client who opens a staff screen to the scanner', async () => {
     const app = start('/admin/staff', user('client'));
     await waitFor(() => expect(app).toHavePathname('/scan'));

@@ -11,6 +11,7 @@ export const palette = {
   /** Secondary text: the lightest grey that keeps 4.5:1 on the screen background. */
   greyText: '#707070',
   darkGrey: '#616161',
+  mediumGrey: '#9E9E9E',
   grey: '#E0E0E0',
   lightGrey: '#F5F5F5',
   commentGrey: '#F0F0F0',

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { landingPath, paths } from '@/core/router/app_router';
 import { useAuthState } from '@/shared/hooks/services';
+import { palette } from '@/shared/theme';
 
 import { AppIcon } from './app_icon';
 
@@ -13,7 +14,7 @@ export function NotFoundScreen() {
   const home = user ? landingPath(user.role) : paths.login;
   return (
     <View style={styles.page}>
-      <AppIcon name="map-marker-question-outline" size={64} color="#9E9E9E" />
+      <AppIcon name="map-marker-question-outline" size={64} color={palette.mediumGrey} />
       <Text variant="titleMedium" role="heading" aria-level={1}>
         Страница не найдена
       </Text>

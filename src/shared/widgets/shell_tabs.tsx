@@ -31,6 +31,13 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
   }));
   return (
     <Tabs
+      // A tab's screen lives only while its tab is chosen: each visit builds it anew, so it loads its
+      // data afresh (a failed load is tried again) and starts from its first state, and the camera
+      // of the scanner is released when the user moves to another tab.
+      screenLayout={({ children, route, navigation }) => {
+        const state = navigation.getState();
+        return state.routes[state.index]?.key === route.key ? children : <View />;
+      }}
       screenOptions={({ navigation }) => ({
         headerShown: false,
         title: APP_TITLE,

@@ -14,6 +14,7 @@ import { ScannerScreen } from './scanner_screen';
 
 const mockCamera: {
   onBarcodeScanned?: (result: { data: string }) => void;
+  onCameraReady?: () => void;
   permission: { granted: boolean; canAskAgain: boolean };
   request: jest.Mock;
 } = { permission: { granted: true, canAskAgain: true }, request: jest.fn(async () => undefined) };
@@ -21,8 +22,12 @@ const mockCamera: {
 jest.mock('expo-camera', () => {
   const { View } = require('react-native');
   return {
-    CameraView: (props: { onBarcodeScanned: (result: { data: string }) => void }) => {
+    CameraView: (props: {
+      onBarcodeScanned: (result: { data: string }) => void;
+      onCameraReady: () => void;
+    }) => {
       mockCamera.onBarcodeScanned = props.onBarcodeScanned;
+      mockCamera.onCameraReady = props.onCameraReady;
       return <View testID="camera" />;
     },
     useCameraPermissions: () => [mockCamera.permission, mockCamera.request],
@@ -114,6 +119,20 @@ describe('ScannerScreen, the camera', () => {
       await screen.findByText('Камера недоступна. Выберите фото из галереи или введите код вручную.'),
     ).toBeOnTheScreen();
     expect(mockCamera.request).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers the torch only while the camera runs', async () => {
+    open();
+    expect(screen.getByLabelText('Вспышка')).toBeDisabled();
+    act(() => mockCamera.onCameraReady?.());
+    expect(screen.getByLabelText('Вспышка')).toBeEnabled();
+  });
+
+  it('keeps the torch button idle when the camera is refused', async () => {
+    mockCamera.permission = { granted: false, canAskAgain: false };
+    open();
+    await screen.findByText('Камера недоступна. Выберите фото из галереи или введите код вручную.');
+    expect(screen.getByLabelText('Вспышка')).toBeDisabled();
   });
 
   it('ignores a detection without a value', async () => {
@@ -218,13 +237,16 @@ describe('ScannerScreen, a gallery picture', () => {
 
 describe('ScannerScreen, manual entry', () => {
   it.each([
-    ['the trimmed text', '  12345678-0001  ', '/bid-form'],
-    ['nothing for a blank text', '   ', '/scan'],
-  ])('opens the form with %s', async (_, typed, pathname) => {
+    ['the trimmed text', '  12345678-0001  ', '/bid-form', 'Далее'],
+    ['nothing for a blank text', '   ', '/scan', 'Далее'],
+    ["the trimmed text on the keyboard's enter", '  12345678-0001  ', '/bid-form', 'enter'],
+  ])('opens the form with %s', async (_, typed, pathname, how) => {
     open();
     fireEvent.press(screen.getByLabelText('Ввести вручную'));
-    fireEvent.changeText(await screen.findByLabelText('например, 131559481_1234567'), typed);
-    fireEvent.press(screen.getByText('Далее'));
+    const field = await screen.findByLabelText('например, 131559481_1234567');
+    fireEvent.changeText(field, typed);
+    if (how === 'enter') fireEvent(field, 'submitEditing');
+    else fireEvent.press(screen.getByText('Далее'));
     await waitFor(() => expect(screen).toHavePathname(pathname));
     if (pathname === '/bid-form') expect(formCode()).toBe('12345678-0001');
     expect(haptic).not.toHaveBeenCalled();

@@ -32,7 +32,7 @@ export function askCode(): Promise<string | undefined> {
   let text = '';
   return showFormSheet<string>({
     title: 'Ввод кода вручную',
-    body: () => (
+    body: (ctx) => (
       <TextInput
         mode="outlined"
         placeholder="например, 131559481_1234567"
@@ -41,6 +41,8 @@ export function askCode(): Promise<string | undefined> {
         autoCapitalize="none"
         autoCorrect={false}
         onChangeText={(value) => (text = value)}
+        // the keyboard's enter does what "Далее" does
+        onSubmitEditing={() => ctx.close(text.trim())}
       />
     ),
     actions: (ctx) => (
@@ -53,7 +55,16 @@ export function askCode(): Promise<string | undefined> {
 }
 
 /** The live camera, or a short explanation where there is none. */
-function CameraArea({ torch, onCode }: { torch: boolean; onCode: (code: string) => void }) {
+function CameraArea({
+  torch,
+  onCode,
+  onRunning,
+}: {
+  torch: boolean;
+  onCode: (code: string) => void;
+  /** Whether the live picture is running, which the torch needs. */
+  onRunning: (running: boolean) => void;
+}) {
   const [permission, requestPermission] = useCameraPermissions();
   const [failed, setFailed] = useState(false);
   // the permission is asked for once, when the screen first needs it
@@ -67,7 +78,13 @@ function CameraArea({ torch, onCode }: { torch: boolean; onCode: (code: string) 
       .finally(() => setAsked(true));
   }, [askable, asked, requestPermission]);
 
-  if (permission?.granted && !failed) {
+  const live = !!permission?.granted && !failed;
+  useEffect(() => {
+    if (!live) onRunning(false);
+  }, [live, onRunning]);
+  useEffect(() => () => onRunning(false), [onRunning]);
+
+  if (live) {
     return (
       <>
         <CameraView
@@ -78,6 +95,7 @@ function CameraArea({ torch, onCode }: { torch: boolean; onCode: (code: string) 
           onBarcodeScanned={(result) => {
             if (result.data) onCode(result.data);
           }}
+          onCameraReady={() => onRunning(true)}
           onMountError={() => setFailed(true)}
           testID="scanner-camera"
         />
@@ -105,6 +123,7 @@ export function ScannerScreen() {
   const theme = useTheme();
   const mounted = useMounted();
   const [torch, setTorch] = useState(false);
+  const [cameraRunning, setCameraRunning] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   // set while a found code is being handed to the form; cleared when the form closes
@@ -186,19 +205,21 @@ export function ScannerScreen() {
       <ScreenHeader title="Сканер">
         <Appbar.Action icon="keyboard" accessibilityLabel="Ввести вручную" onPress={() => void manual()} />
         <Appbar.Action
-          icon={torch ? 'flashlight-off' : 'flashlight'}
+          icon={torch && cameraRunning ? 'flashlight-off' : 'flashlight'}
           accessibilityLabel="Вспышка"
+          // the torch needs the running camera: without it the button does nothing
+          disabled={!cameraRunning}
           onPress={() => setTorch((on) => !on)}
         />
       </ScreenHeader>
       <View style={styles.body}>
-        <CameraArea torch={torch} onCode={onDetect} />
+        <CameraArea torch={torch && cameraRunning} onCode={onDetect} onRunning={setCameraRunning} />
         <FAB
           icon="image-multiple"
           label="Из галереи"
           loading={busy}
           disabled={busy}
-          color="#FFFFFF"
+          color={palette.white}
           onPress={() => void fromGallery()}
           style={[styles.fab, { backgroundColor: theme.colors.primary }]}
           testID="gallery_pick"
