@@ -6,7 +6,8 @@ export type SlotRequest<R> = R & {
 
 export interface SlotHost<R> {
   show(request: SlotRequest<R>): void;
-  hide(): void;
+  /** May answer a promise: the caller hears of the closing once it settles. */
+  hide(): Promise<void> | void;
 }
 
 type Pending<R> = SlotRequest<R> & { resolve(value: unknown): void };
@@ -24,8 +25,9 @@ export function createModalSlot<R extends object>(hostName: string) {
     // a late close from a modal that was already settled changes nothing
     if (current !== request) return;
     current = null;
-    host?.hide();
-    request.resolve(value);
+    const hidden = host?.hide();
+    if (hidden) void hidden.then(() => request.resolve(value));
+    else request.resolve(value);
   }
 
   return {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { Modal } from 'react-native';
 
 import { deferred, fakeBackend, type BackendRoutes, type FetchReply } from '@/testing/fake_fetch';
 import { renderRoutes } from '@/testing/render_routes';
@@ -176,17 +176,19 @@ describe('BidActionScreen steps', () => {
 describe('BidActionScreen payment failed', () => {
   it.each<[string, () => void]>([
     ['"Отмена"', () => fireEvent.press(screen.getByText('Отмена'))],
-    ['a tap outside the dialog', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    [
+      'a tap outside the dialog',
+      () => fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true })),
+    ],
     [
       'the back key',
       () => {
-        // the newest back handler is the dialog's
-        const handler = (BackHandler.addEventListener as jest.Mock).mock.calls.at(-1)?.[1] as () => boolean;
-        act(() => void handler());
+        // Android's back reaches the dialog's modal as a request to close
+        const modal = screen.UNSAFE_getByType(Modal);
+        act(() => modal.props.onRequestClose());
       },
     ],
   ])('%s closes the dialog and sends nothing', async (_, leave) => {
-    jest.spyOn(BackHandler, 'addEventListener');
     const { backend } = backendFor({ status: 'in_progress' });
     renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
     fireEvent.press(await screen.findByRole('button', { name: 'Оплата не прошла' }));

@@ -1,16 +1,27 @@
-import { Children, Fragment, isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import {
+  Children,
+  Fragment,
+  cloneElement,
+  isValidElement,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Portal, Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rememberFocus } from '@/shared/focus_return';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
+import { systemBack, type BackEntry } from '@/shared/system_back';
 
 /** Builds the dialog's children (Dialog.Title, Dialog.Content, Dialog.Actions). */
 export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;
 
 const slot = createModalSlot<{ render: DialogRender<unknown> }>('DialogHost');
 
-// Paper's Dialog styles its direct children, which a fragment cannot take
+// the dialog styles its direct children, which a fragment cannot take
 function unwrapFragment(node: ReactNode): ReactNode {
   if (isValidElement<{ children?: ReactNode }>(node) && node.type === Fragment) {
     return Children.toArray(node.props.children);
@@ -26,26 +37,40 @@ export function showDialog<T>(render: DialogRender<T>): Promise<T | undefined> {
   return slot.open<T>({ render: render as DialogRender<unknown> });
 }
 
-/** Mounted once at the root, inside PaperProvider. */
+/** Mounted once at the root, inside PaperProvider and SafeAreaProvider. */
 export function DialogHost() {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
   // the last dialog stays rendered while it fades out
   const [shown, setShown] = useState<SlotRequest<{ render: DialogRender<unknown> }> | null>(null);
   const [open, setOpen] = useState(false);
   // what had the focus before the first of a run of dialogs opened
   const returnFocus = useRef<(() => void) | null>(null);
+  // the history entry of the browser's Back while open, and the request it dismisses
+  const back = useRef<BackEntry | null>(null);
+  const latest = useRef<{ close(value?: unknown): void } | null>(null);
 
   useEffect(
     () =>
       slot.attach({
         show(request) {
           returnFocus.current ??= rememberFocus();
+          latest.current = request;
+          // Back dismisses whichever is shown by then
+          back.current ??= systemBack.open(() => latest.current?.close(undefined));
           setShown(request);
           setOpen(true);
         },
-        hide: () => setOpen(false),
+        hide: () => {
+          setOpen(false);
+          const entry = back.current;
+          back.current = null;
+          return entry ? systemBack.close(entry) : undefined;
+        },
       }),
     [],
   );
+
 
   if (!shown) return null;
   const dismiss = () => shown.close(undefined);
@@ -53,9 +78,10 @@ export function DialogHost() {
     returnFocus.current?.();
     returnFocus.current = null;
   };
-  // Paper's dialog is drawn in place; React Native's Modal around it makes it a modal dialog for
-  // assistive technology, keeps Tab inside it and closes it on Escape (and Android's back); the
-  // focus then returns where it was. Portal.Host lets menus inside the dialog open within it.
+  // React Native's Modal makes this a modal dialog for assistive technology, keeps Tab inside it
+  // and closes it on Escape (and Android's back); the focus then returns where it was. The surface
+  // is Material's dialog, drawn here rather than by Paper's Dialog, whose scrim is a focusable button
+  // that would take the focus first. Portal.Host lets menus inside the dialog open within it.
   return (
     <Modal
       visible={open}
@@ -66,10 +92,46 @@ export function DialogHost() {
       statusBarTranslucent
     >
       <Portal.Host>
-        <Dialog key={shown.id} visible={open} onDismiss={dismiss} dismissableBackButton={false}>
-          {unwrapFragment(shown.render(shown.close))}
-        </Dialog>
+        <View style={styles.root}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+            onPress={dismiss}
+            // a tap outside dismisses; Escape and Back do for the keyboard, so it is no control
+            accessible={false}
+            focusable={false}
+            aria-hidden
+            testID="dialog-scrim"
+          />
+          <Surface
+            key={shown.id}
+            elevation={3}
+            style={[
+              styles.surface,
+              {
+                backgroundColor: theme.colors.elevation.level3,
+                borderRadius: 7 * theme.roundness,
+                marginHorizontal: Math.max(insets.left, insets.right, 26),
+              },
+            ]}
+          >
+            {withTopMargin(unwrapFragment(shown.render(shown.close)))}
+          </Surface>
+        </View>
       </Portal.Host>
     </Modal>
   );
 }
+
+// Material's dialog keeps 24 above its first element (Paper's Dialog does the same)
+function withTopMargin(node: ReactNode): ReactNode {
+  return Children.toArray(node).map((child, i) =>
+    i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+      ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+      : child,
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'center' },
+  surface: { justifyContent: 'flex-start' },
+});

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rememberFocus } from '@/shared/focus_return';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
+import { systemBack, type BackEntry } from '@/shared/system_back';
 
 /** What a sheet's body and actions get: close it with a value, or redraw it after a change. */
 export interface FormSheetContext<T> {
@@ -78,17 +79,28 @@ export function FormSheetHost() {
   const [drag] = useState(() => new Animated.Value(0));
   // what had the focus before the first of a run of sheets opened
   const returnFocus = useRef<(() => void) | null>(null);
+  // the history entry of the browser's Back while open, and the request it dismisses
+  const back = useRef<BackEntry | null>(null);
+  const latest = useRef<{ close(value?: unknown): void } | null>(null);
 
   useEffect(
     () =>
       slot.attach({
         show(request) {
           returnFocus.current ??= rememberFocus();
+          latest.current = request;
+          // Back dismisses whichever is shown by then
+          back.current ??= systemBack.open(() => latest.current?.close(undefined));
           drag.setValue(0);
           setShown(request);
           setOpen(true);
         },
-        hide: () => setOpen(false),
+        hide: () => {
+          setOpen(false);
+          const entry = back.current;
+          back.current = null;
+          return entry ? systemBack.close(entry) : undefined;
+        },
       }),
     [drag],
   );
@@ -119,6 +131,7 @@ export function FormSheetHost() {
       }),
     [shown, drag],
   );
+
 
   if (!shown || !ctx) return null;
   const { title, headerAction, body, actions } = shown.options;

@@ -82,7 +82,7 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByLabelText('Изменить ПВЗ'));
     expect(await screen.findByRole('radio', { name: 'ПВЗ Центр' })).toBeOnTheScreen();
     // tapping outside the dialog
-    fireEvent.press(screen.getByTestId(/-backdrop$/));
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     await waitFor(() => expect(screen.queryByRole('radio', { name: 'ПВЗ Центр' })).not.toBeOnTheScreen());
     expect(patches(backend)).toEqual([]);
   });
