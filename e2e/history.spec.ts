@@ -31,7 +31,9 @@ test('Back closes a form sheet as a dismissal; the screen stays and nothing is s
   expect(log.filter((line) => line.startsWith('POST'))).toEqual([]);
 });
 
-test('Back closes the filter sheet and the new staff sheet; Forward then goes nowhere new', async ({ page }) => {
+test('Back closes the filter sheet and the new staff sheet; Forward then goes nowhere new', async ({
+  page,
+}) => {
   await openAdminScreen(page, '/admin/all-bids');
   await page.getByRole('button', { name: /^Фильтры:/ }).click();
   await expect(page.getByText('Применить')).toBeVisible();
@@ -84,13 +86,29 @@ test('Forward after Back returns to the screen Back left', async ({ page }) => {
   await expect(page).toHaveURL(new RegExp(`/bids/${bidId}$`));
   await expect(page.getByText('Стоимость товаров')).toBeVisible();
 
-  // the same for the profile tab and back to the list
+  // and Back from there still leads to the list, whose card opens the bid again
   await back(page);
   await expect(page).toHaveURL(/\/bids$/);
-  await page.getByRole('tab', { name: 'Профиль' }).click();
-  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByText('Мои заявки')).toBeVisible();
+  await page.getByRole('button', { name: /ПВЗ:/ }).first().click();
+  await expect(page).toHaveURL(new RegExp(`/bids/${bidId}$`));
+});
+
+test("Forward after Back returns to the manager's bid over the queue", async ({ page }) => {
+  const number = `${Date.now()}`.slice(-8) + '-0001-1';
+  const seeded = await seedScenario({ bids: [{ status: 'processing', order_number: number }] });
+  const bidId = seeded.bid_ids[0];
+  await signInStaff(page, accounts.manager);
+  await expect(page).toHaveURL(/\/manager\/queue$/);
+  const search = page.getByLabel('Поиск по № заявки');
+  await search.fill(number);
+  await search.press('Enter');
+  await page.getByText(number, { exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/manager/bid/${bidId}$`));
+  await expect(page.getByRole('button', { name: 'Взять в работу' })).toBeVisible();
   await back(page);
+  await expect(page).toHaveURL(/\/manager\/queue$/);
   await forward(page);
-  await expect(page).toHaveURL(/\/profile$/);
-  await expect(page.getByText('Любимый ПВЗ')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/manager/bid/${bidId}$`));
+  await expect(page.getByRole('button', { name: 'Взять в работу' })).toBeVisible();
 });

@@ -1,3 +1,5 @@
+import { router } from 'expo-router';
+
 import type { BackEntry } from './system_back';
 
 export type { BackEntry };
@@ -16,7 +18,6 @@ interface Entry extends BackEntry {
 const open: Entry[] = [];
 // the popstates of our own steps back, which the router must not hear of
 const unwinding: (() => void)[] = [];
-let listening = false;
 let nextToken = 1;
 
 const UNWIND_LIMIT_MS = 500;
@@ -29,19 +30,39 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   const top = open[open.length - 1];
-  if (!top || top.consumed) return;
+  if (!top || top.consumed) {
+    keepLocation();
+    return;
+  }
   event.stopImmediatePropagation();
   top.consumed = true;
   top.dismiss();
 }
 
+// Back or Forward onto an entry of a screen pushed over a tab can leave the router on the shell's
+// first tab, with the address rewritten to it: the entry's location is opened again instead.
+const SETTLE_CHECKS_MS = [16, 120, 400];
+
+function keepLocation(): void {
+  const target = window.location.pathname + window.location.search;
+  const id = (window.history.state as { id?: string } | null)?.id;
+  const timers = SETTLE_CHECKS_MS.map((ms) =>
+    setTimeout(() => {
+      const now = window.location.pathname + window.location.search;
+      const sameEntry = (window.history.state as { id?: string } | null)?.id === id;
+      if (!sameEntry) return timers.forEach(clearTimeout);
+      if (now === target) return;
+      timers.forEach(clearTimeout);
+      router.replace(target as never);
+    }, ms),
+  );
+}
+
+// a capturing listener on the window runs before the router's own
+if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState, true);
+
 export const systemBack = {
   open(dismiss: () => void): BackEntry {
-    if (!listening) {
-      // a capturing listener on the window runs before the router's own
-      window.addEventListener('popstate', onPopState, true);
-      listening = true;
-    }
     const entry: Entry = { dismiss, token: `modal-${nextToken++}`, consumed: false };
     const state: unknown = window.history.state;
     window.history.pushState({ ...(state as object), tarvoModal: entry.token }, '', window.location.href);
