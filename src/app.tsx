@@ -79,6 +79,7 @@ function SpinnerFace() {
 
 function RoutedFace({ queryClient }: { queryClient: QueryClient }) {
   useSessionRouting(queryClient);
+  const pathname = usePathname();
   return (
     <PaperProvider theme={appTheme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme}>
@@ -89,7 +90,7 @@ function RoutedFace({ queryClient }: { queryClient: QueryClient }) {
       </ThemeProvider>
       <FormSheetHost />
       <DialogHost />
-      <SnackBarHost />
+      <SnackBarHost location={pathname} />
     </PaperProvider>
   );
 }

@@ -22,11 +22,21 @@ let nextToken = 1;
 
 const UNWIND_LIMIT_MS = 500;
 
+// Steps through the history that the app itself takes (the router going back after a pop, or a
+// dismissal of its stack): only the user's own Back and Forward are the system back.
+let appSteps = 0;
+let appStepsTimer: ReturnType<typeof setTimeout> | undefined;
+const STEP_LIMIT_MS = 1000;
+
 function onPopState(event: PopStateEvent): void {
   const unwound = unwinding.shift();
   if (unwound) {
     event.stopImmediatePropagation();
     unwound();
+    return;
+  }
+  if (appSteps > 0) {
+    appSteps -= 1;
     return;
   }
   const top = open[open.length - 1];
@@ -58,8 +68,21 @@ function keepLocation(): void {
   );
 }
 
-// a capturing listener on the window runs before the router's own
-if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState, true);
+const historyGo = typeof window === 'undefined' ? null : window.history.go.bind(window.history);
+
+if (typeof window !== 'undefined') {
+  // a capturing listener on the window runs before the router's own
+  window.addEventListener('popstate', onPopState, true);
+  // the router steps with history.go; a step that never lands (at either end) is forgotten soon
+  window.history.go = (delta?: number) => {
+    if (delta) {
+      appSteps += 1;
+      clearTimeout(appStepsTimer);
+      appStepsTimer = setTimeout(() => (appSteps = 0), STEP_LIMIT_MS);
+    }
+    historyGo?.(delta);
+  };
+}
 
 export const systemBack = {
   open(dismiss: () => void): BackEntry {
@@ -81,17 +104,14 @@ export const systemBack = {
     const state = window.history.state as { tarvoModal?: string } | null;
     if (state?.tarvoModal !== entry.token) return undefined;
     return new Promise<void>((resolve) => {
-      const done = () => {
+      // the step's popstate always comes, but the caller does not wait for it long; a late one is
+      // still ours to swallow
+      const timer = setTimeout(resolve, UNWIND_LIMIT_MS);
+      unwinding.push(() => {
         clearTimeout(timer);
         resolve();
-      };
-      const timer = setTimeout(() => {
-        const waiting = unwinding.indexOf(done);
-        if (waiting >= 0) unwinding.splice(waiting, 1);
-        resolve();
-      }, UNWIND_LIMIT_MS);
-      unwinding.push(done);
-      window.history.back();
+      });
+      historyGo?.(-1);
     });
   },
 };

@@ -8,10 +8,11 @@ import { DeliveryDetail, DeliveryShort } from '@/shared/models/delivery';
 // Everything the courier's screens know about the backend.
 
 export const deliveriesKeys = {
-  /** Every list and every single delivery; a step reloads them all. */
   root: ['deliveries'] as const,
+  /** Every list; a step reloads them all after the delivery itself. */
+  lists: () => [...deliveriesKeys.root, 'list'] as const,
   /** `null` is "Активные": whatever the backend lists without a status. */
-  list: (status: string | null) => [...deliveriesKeys.root, 'list', status] as const,
+  list: (status: string | null) => [...deliveriesKeys.lists(), status] as const,
   detail: (id: number) => [...deliveriesKeys.root, 'detail', id] as const,
 };
 
@@ -39,6 +40,9 @@ export function useDeliveryStep(id: number) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (step: DeliveryStep) => api.post(`/deliveries/${id}/${step}`),
-    onSuccess: () => void queryClient.invalidateQueries({ queryKey: deliveriesKeys.root }),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: deliveriesKeys.detail(id) });
+      void queryClient.invalidateQueries({ queryKey: deliveriesKeys.lists() });
+    },
   });
 }

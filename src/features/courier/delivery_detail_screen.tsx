@@ -15,6 +15,7 @@ import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { QueryView } from '@/shared/widgets/query_view';
 import { routeWithId } from '@/shared/route_with_id';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
+import { useSnackBarClearance } from '@/shared/widgets/snack_bar';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
 import { deliveryQuery, useDeliveryStep, type DeliveryStep } from './api';
@@ -87,6 +88,7 @@ export function DeliveryDetailScreen({ id }: { id: number }) {
   const insets = useSafeAreaInsets();
   const detail = useQuery(deliveryQuery(useApiClient(), id));
   const { act, busy } = useStepAction(useDeliveryStep(id));
+  const clearance = useSnackBarClearance();
   const role = useAuthState().user?.role ?? '';
   const list = roleOf(role) === 'admin' ? paths.adminDeliveries : paths.courierDeliveries;
 
@@ -107,7 +109,12 @@ export function DeliveryDetailScreen({ id }: { id: number }) {
                 ItemSeparatorComponent={Divider}
               />
               {action !== null ? (
-                <View style={[styles.actions, { paddingBottom: 12 + insets.bottom }]}>{action}</View>
+                <View
+                  style={[styles.actions, { paddingBottom: 12 + insets.bottom }]}
+                  onLayout={clearance.onLayout}
+                >
+                  {action}
+                </View>
               ) : null}
             </View>
           );

@@ -65,7 +65,8 @@ export function useStepAction<TStep>(mutation: UseMutationResult<unknown, Error,
   const act = async (step: TStep, message: string, then?: () => void) => {
     const outcome = await run(() => mutation.mutateAsync(step), { other: 'log' });
     if (!outcome.ok || !mounted.current) return;
-    showSnackBar({ text: message });
+    // a step that then leaves the screen announces a result the next screen shows
+    showSnackBar({ text: message, carry: then !== undefined });
     then?.();
   };
   return {

@@ -16,6 +16,8 @@ import { rememberFocus } from '@/shared/focus_return';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
 import { systemBack, type BackEntry } from '@/shared/system_back';
 
+import { hideSnackBar } from './snack_bar';
+
 /** Builds the dialog's children (Dialog.Title, Dialog.Content, Dialog.Actions). */
 export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;
 
@@ -55,6 +57,7 @@ export function DialogHost() {
       slot.attach({
         show(request) {
           returnFocus.current ??= rememberFocus();
+          hideSnackBar();
           latest.current = request;
           // Back dismisses whichever is shown by then
           back.current ??= systemBack.open(() => latest.current?.close(undefined));
@@ -70,7 +73,6 @@ export function DialogHost() {
       }),
     [],
   );
-
 
   if (!shown) return null;
   const dismiss = () => shown.close(undefined);

@@ -18,6 +18,8 @@ import { rememberFocus } from '@/shared/focus_return';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
 import { systemBack, type BackEntry } from '@/shared/system_back';
 
+import { hideSnackBar } from './snack_bar';
+
 /** What a sheet's body and actions get: close it with a value, or redraw it after a change. */
 export interface FormSheetContext<T> {
   close(value?: T): void;
@@ -88,6 +90,7 @@ export function FormSheetHost() {
       slot.attach({
         show(request) {
           returnFocus.current ??= rememberFocus();
+          hideSnackBar();
           latest.current = request;
           // Back dismisses whichever is shown by then
           back.current ??= systemBack.open(() => latest.current?.close(undefined));
@@ -131,7 +134,6 @@ export function FormSheetHost() {
       }),
     [shown, drag],
   );
-
 
   if (!shown || !ctx) return null;
   const { title, headerAction, body, actions } = shown.options;

@@ -7,6 +7,7 @@ import { selectedTab } from '@/core/router/app_router';
 import { APP_TITLE } from '@/shared/theme';
 
 import { AppIcon, type AppIconName } from './app_icon';
+import { useSnackBarClearance } from './snack_bar';
 
 export interface ShellTab {
   /** The route file's name inside the shell's folder, e.g. "scan" or "manager/queue". */
@@ -23,6 +24,9 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
     tabs.map((t) => t.path),
     pathname,
   );
+  // the bar is on screen while a tab is, not under a screen pushed over the shell
+  const barShown = tabs.some((t) => t.path === pathname);
+  const clearance = useSnackBarClearance(barShown ? null : 0);
   const routes = tabs.map((t) => ({
     key: t.path,
     title: t.label,
@@ -46,7 +50,7 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
         sceneStyle: navigation.isFocused() ? undefined : styles.away,
       })}
       tabBar={() => (
-        <View role="navigation">
+        <View role="navigation" onLayout={clearance.onLayout}>
           <BottomNavigation.Bar
             navigationState={{ index, routes }}
             renderIcon={({ route, color }) => <AppIcon name={route.icon} size={24} color={color} />}

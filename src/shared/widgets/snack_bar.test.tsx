@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithServices } from '@/testing/render_with_services';
 
-import { showSnackBar } from './snack_bar';
+import { SnackBarHost, showSnackBar } from './snack_bar';
 
 /** Advances in small steps so each step's state updates (and the animations they start) run. */
 function advance(ms: number) {
@@ -55,5 +55,41 @@ describe('showSnackBar', () => {
     expect(screen.getByText('Второй')).toBeOnTheScreen();
     advance(1000);
     expect(screen.queryByText('Второй')).not.toBeOnTheScreen();
+  });
+});
+
+describe('a snack bar and the screen it is about', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** The host alone, told where the user is, as the root tells it. */
+  function at(location: string) {
+    return <SnackBarHost location={location} />;
+  }
+
+  it.each([
+    ['goes when the user leaves its screen', false, ['/scan', '/bid-form'], false],
+    ['stays on its own screen', false, ['/scan', '/scan'], true],
+    ['carried over, stays through the move that follows', true, ['/manager/bid/4', '/manager/queue'], true],
+  ])('%s', (_, carry, [from, to], staysUp) => {
+    const view = renderWithServices(<></>);
+    view.rerender(at(from));
+    act(() => showSnackBar({ text: 'Сообщение', action: { label: 'Ввести', onPress: () => {} }, carry }));
+    view.rerender(at(to));
+    advance(1000);
+    if (staysUp) expect(screen.getByText('Сообщение')).toBeOnTheScreen();
+    else expect(screen.queryByText('Сообщение')).not.toBeOnTheScreen();
+  });
+
+  it('carried over once, goes on the next move', () => {
+    const view = renderWithServices(<></>);
+    view.rerender(at('/manager/bid/4'));
+    act(() =>
+      showSnackBar({ text: 'Заявка удалена', action: { label: 'OK', onPress: () => {} }, carry: true }),
+    );
+    view.rerender(at('/manager/queue'));
+    view.rerender(at('/manager/profile'));
+    advance(1000);
+    expect(screen.queryByText('Заявка удалена')).not.toBeOnTheScreen();
   });
 });

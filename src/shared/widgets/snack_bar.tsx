@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { debugLog } from '@/core/log';
@@ -10,17 +10,75 @@ export interface SnackBarOptions {
   action?: { label: string; onPress: () => void };
   /** How long a snack bar without an action stays; 4 seconds unless given. */
   durationMs?: number;
+  /**
+   * The result of an action that then leaves its screen ("Заявка удалена" as the bid closes): it
+   * stays through that one move. Any other snack bar is about its screen and goes when the user
+   * leaves the screen.
+   */
+  carry?: boolean;
 }
 
 interface Shown {
   id: number;
   options: SnackBarOptions;
   visible: boolean;
+  /** The location it was shown on, or carried to. */
+  at: string | undefined;
+  carried: boolean;
 }
 
 const DEFAULT_DURATION_MS = 4000;
 
 let show: ((options: SnackBarOptions) => void) | null = null;
+let hideShown: (() => void) | null = null;
+
+// What stands at the bottom of the screen shown (the tab bar, a floating button, a bottom action):
+// snack bars stand above the highest of them, never over it.
+const clearances = new Map<number, number>();
+const clearanceListeners = new Set<() => void>();
+let nextClearance = 1;
+let clearance = 0;
+
+function setClearance(id: number, height: number | null): void {
+  if (height === null || height <= 0) clearances.delete(id);
+  else clearances.set(id, height);
+  const next = Math.max(0, ...clearances.values());
+  if (next === clearance) return;
+  clearance = next;
+  clearanceListeners.forEach((listener) => listener());
+}
+
+/**
+ * Keeps snack bars above an element at the bottom of the screen while it is shown. `height` is
+ * the room it takes from the bottom edge; give null to measure the element with the returned
+ * `onLayout` (plus `offset`, the element's distance from the bottom edge).
+ */
+export function useSnackBarClearance(height: number | null = null, offset = 0) {
+  const [id] = useState(() => nextClearance++);
+  const [measured, setMeasured] = useState<number | null>(null);
+  const room = height ?? (measured === null ? null : measured + offset);
+  useEffect(() => {
+    setClearance(id, room);
+  }, [id, room]);
+  useEffect(() => () => setClearance(id, null), [id]);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.height), []);
+  return { onLayout };
+}
+
+function useClearance(): number {
+  return useSyncExternalStore(
+    (listener) => {
+      clearanceListeners.add(listener);
+      return () => clearanceListeners.delete(listener);
+    },
+    () => clearance,
+  );
+}
+
+/** Takes the shown snack bar away (a sheet or dialog opening over the screen covers what it was about). */
+export function hideSnackBar(): void {
+  hideShown?.();
+}
 
 /** Shows one snack bar at the bottom of the screen, replacing the one shown. */
 export function showSnackBar(options: SnackBarOptions): void {
@@ -31,16 +89,38 @@ export function showSnackBar(options: SnackBarOptions): void {
   show(options);
 }
 
-/** Mounted once at the root, inside PaperProvider and SafeAreaProvider. */
-export function SnackBarHost() {
+/**
+ * Mounted once at the root, inside PaperProvider and SafeAreaProvider. `location` is the path shown:
+ * a snack bar goes when it changes, unless it carries over (once).
+ */
+export function SnackBarHost({ location }: { location?: string }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const bottom = useClearance();
+  const locationNow = useRef(location);
+  useEffect(() => {
+    locationNow.current = location;
+  }, [location]);
+  // leaving the screen takes its snack bar away (adjusted while rendering, as React advises)
+  const [seen, setSeen] = useState(location);
+  if (seen !== location) {
+    setSeen(location);
+    setShown((s) => {
+      if (!s || !s.visible || s.at === location) return s;
+      if (s.options.carry && !s.carried) return { ...s, at: location, carried: true };
+      return { ...s, visible: false };
+    });
+  }
 
   useEffect(() => {
     let nextId = 1;
-    const mine = (options: SnackBarOptions) => setShown({ id: nextId++, options, visible: true });
+    const mine = (options: SnackBarOptions) =>
+      setShown({ id: nextId++, options, visible: true, at: locationNow.current, carried: false });
+    const hideMine = () => setShown((s) => (s ? { ...s, visible: false } : s));
     show = mine;
+    hideShown = hideMine;
     return () => {
       if (show === mine) show = null;
+      if (hideShown === hideMine) hideShown = null;
     };
   }, []);
 
@@ -64,6 +144,7 @@ export function SnackBarHost() {
             action={shown.options.action}
             onIconPress={persistent ? () => hide(shown.id) : undefined}
             iconAccessibilityLabel="Закрыть"
+            wrapperStyle={{ bottom }}
           >
             {shown.options.text}
           </Snackbar>

@@ -12,7 +12,7 @@ import { useApiClient } from '@/shared/hooks/services';
 import { useMounted } from '@/shared/hooks/use_mounted';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-import { showSnackBar } from '@/shared/widgets/snack_bar';
+import { showSnackBar, useSnackBarClearance } from '@/shared/widgets/snack_bar';
 import { palette } from '@/shared/theme';
 
 import { prepareBarcodeReader } from './barcode_reader';
@@ -124,6 +124,8 @@ export function ScannerScreen() {
   const mounted = useMounted();
   const [torch, setTorch] = useState(false);
   const [cameraRunning, setCameraRunning] = useState(false);
+  // the gallery button stands 16 above the bottom edge
+  const clearance = useSnackBarClearance(null, 16);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   // set while a found code is being handed to the form; cleared when the form closes
@@ -223,6 +225,7 @@ export function ScannerScreen() {
           onPress={() => void fromGallery()}
           style={[styles.fab, { backgroundColor: theme.colors.primary }]}
           testID="gallery_pick"
+          onLayout={clearance.onLayout}
         />
       </View>
     </View>
