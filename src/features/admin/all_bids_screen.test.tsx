@@ -9,7 +9,7 @@ import {
   filtersSummary,
   newFilters,
   type FiltersData,
-} from './admin_all_bids_screen';
+} from './all_bids_screen';
 
 const STORE = { access_token: 'a', refresh_token: 'r' };
 

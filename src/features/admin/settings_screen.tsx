@@ -11,8 +11,8 @@ import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
 
-import { SettingsRow, TokensSection, parseDecimalInt } from './admin_tokens_section';
-import { SheetTextField, textController } from './admin_widgets';
+import { SettingsRow, TokensSection, parseDecimalInt } from './tokens_section';
+import { SheetTextField, textController } from './widgets';
 
 export interface DeliveryFee {
   percent: number;

@@ -23,7 +23,7 @@ import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { QueryView } from '@/shared/widgets/query_view';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
 
-import { SheetTextField, textController, type TextController } from './admin_widgets';
+import { SheetTextField, textController, type TextController } from './widgets';
 
 // The settings screen's lower half: the marketplace tokens and the headers the backend sends to
 // OZON. Token values only ever travel from a field to the backend: they are never shown, logged

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
 import { renderRoutes } from '@/testing/render_routes';
 
-import { AdminItemSearchScreen } from './admin_item_search_screen';
+import { AdminItemSearchScreen } from './item_search_screen';
 
 const SEARCH = 'POST /admin/items/search';
 

@@ -10,7 +10,7 @@ import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
 
-import { RowMenu, SheetTextField, textController, useSheetBusy } from './admin_widgets';
+import { RowMenu, SheetTextField, textController, useSheetBusy } from './widgets';
 
 /** One pickup point as the administration list answers it. */
 export interface AdminPvzRow {

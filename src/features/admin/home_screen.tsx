@@ -10,7 +10,7 @@ import type { IconName } from '@/shared/widgets/app_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
 /** A section header: its text in capitals, small, bold and grey. */
-function H({ text }: { text: string }) {
+function SectionHeader({ text }: { text: string }) {
   return (
     <Text role="heading" aria-level={2} style={styles.header}>
       {text.toUpperCase()}
@@ -19,7 +19,17 @@ function H({ text }: { text: string }) {
 }
 
 /** A menu tile: a card holding one row that opens its screen. */
-function T({ icon, title, subtitle, to }: { icon: IconName; title: string; subtitle: string; to: Href }) {
+function MenuTile({
+  icon,
+  title,
+  subtitle,
+  to,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  to: Href;
+}) {
   const theme = useTheme();
   return (
     <Card mode="elevated" style={styles.tile}>
@@ -58,37 +68,52 @@ export function AdminHomeScreen() {
           </View>
         </Card>
 
-        <H text="Операции" />
-        <T icon="clipboard-text" title="Очередь заявок" subtitle="Все необработанные" to={paths.adminQueue} />
-        <T icon="truck-delivery" title="Поставки" subtitle="Курьерские маршруты" to={paths.adminDeliveries} />
-        <T
+        <SectionHeader text="Операции" />
+        <MenuTile
+          icon="clipboard-text"
+          title="Очередь заявок"
+          subtitle="Все необработанные"
+          to={paths.adminQueue}
+        />
+        <MenuTile
+          icon="truck-delivery"
+          title="Поставки"
+          subtitle="Курьерские маршруты"
+          to={paths.adminDeliveries}
+        />
+        <MenuTile
           icon="magnify"
           title="Поиск товара"
           subtitle="По артикулу или штрихкоду"
           to={paths.adminSearchItems}
         />
-        <T
+        <MenuTile
           icon="clipboard-check-outline"
           title="Все заявки"
           subtitle="Сводный поиск с фильтрами"
           to={paths.adminAllBids}
         />
 
-        <H text="Управление" />
-        <T
+        <SectionHeader text="Управление" />
+        <MenuTile
           icon="account-multiple"
           title="Сотрудники"
           subtitle="Менеджеры / курьеры / админы"
           to={paths.adminStaff}
         />
-        <T icon="map-marker" title="ПВЗ" subtitle="Список пунктов выдачи" to={paths.adminPvz} />
-        <T icon="tune" title="Настройки" subtitle="Приём, % доставки, токены" to={paths.adminSettings} />
+        <MenuTile icon="map-marker" title="ПВЗ" subtitle="Список пунктов выдачи" to={paths.adminPvz} />
+        <MenuTile
+          icon="tune"
+          title="Настройки"
+          subtitle="Приём, % доставки, токены"
+          to={paths.adminSettings}
+        />
 
-        <H text="Отчёты" />
-        <T icon="download" title="Excel-отчёт" subtitle="По диапазону дат" to={paths.adminReport} />
+        <SectionHeader text="Отчёты" />
+        <MenuTile icon="download" title="Excel-отчёт" subtitle="По диапазону дат" to={paths.adminReport} />
 
-        <H text="Demo (только в dev)" />
-        <T
+        <SectionHeader text="Demo (только в dev)" />
+        <MenuTile
           icon="bug"
           title="Создать тестовую заявку"
           subtitle="Без обращения к WB/OZON"

@@ -22,7 +22,7 @@ import {
   useSheetBusy,
   type DropDownOption,
   type TextController,
-} from './admin_widgets';
+} from './widgets';
 
 /** One staff account as the administration list answers it. */
 export interface StaffRow {

@@ -4,14 +4,14 @@ import * as Clipboard from 'expo-clipboard';
 import { fakeBackend, type BackendRoutes, type FetchCall } from '@/testing/fake_fetch';
 import { renderWithServices } from '@/testing/render_with_services';
 
-import { AdminSettingsScreen, parseFee } from './admin_settings_screen';
+import { AdminSettingsScreen, parseFee } from './settings_screen';
 import {
   headerValueText,
   parseOverrides,
   parseOzonPaste,
   tokenFormBody,
   wbExtras,
-} from './admin_tokens_section';
+} from './tokens_section';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
 jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(async () => '') }));
