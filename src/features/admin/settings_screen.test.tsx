@@ -11,7 +11,7 @@ import {
   parseOzonPaste,
   tokenFormBody,
   wbExtras,
-} from './tokens_section';
+} from './token_texts';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
 jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(async () => '') }));
