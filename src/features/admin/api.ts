@@ -187,7 +187,9 @@ export const allBidsQuery = (api: ApiClient, filters: object, query: Query) =>
   infiniteQueryOptions({
     queryKey: adminKeys.allBids(filters),
     queryFn: async ({ pageParam }) =>
-      readBidsPage(await api.get('/admin/bids', pageParam === null ? query : { ...query, cursor: pageParam })),
+      readBidsPage(
+        await api.get('/admin/bids', pageParam === null ? query : { ...query, cursor: pageParam }),
+      ),
     initialPageParam: null as string | null,
     getNextPageParam: (last: BidsPage) => last.next ?? undefined,
   });
@@ -199,7 +201,10 @@ export const itemSearchQuery = (api: ApiClient, text: string | null) =>
   queryOptions({
     queryKey: adminKeys.itemSearch(text ?? ''),
     queryFn: async () =>
-      JsonReader.of(await api.post('/admin/items/search', { query: text })).list('matches', ManagerBid.fromJson),
+      JsonReader.of(await api.post('/admin/items/search', { query: text })).list(
+        'matches',
+        ManagerBid.fromJson,
+      ),
     enabled: text !== null,
   });
 

@@ -159,7 +159,12 @@ function ChoiceFields({ filters, set }: { filters: FiltersData; set: Change }) {
       <ChoiceChipRow label="Статус" wrap>
         <ChoiceChip label="Все" selected={status === null} onPress={() => set({ status: null })} />
         {statusOptions.map(([code, label]) => (
-          <ChoiceChip key={code} label={label} selected={status === code} onPress={() => set({ status: code })} />
+          <ChoiceChip
+            key={code}
+            label={label}
+            selected={status === code}
+            onPress={() => set({ status: code })}
+          />
         ))}
       </ChoiceChipRow>
 

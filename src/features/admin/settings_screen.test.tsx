@@ -5,13 +5,7 @@ import { fakeBackend, type BackendRoutes, type FetchCall } from '@/testing/fake_
 import { renderWithServices } from '@/testing/render_with_services';
 
 import { AdminSettingsScreen, parseFee } from './settings_screen';
-import {
-  headerValueText,
-  parseOverrides,
-  parseOzonPaste,
-  tokenFormBody,
-  wbExtras,
-} from './token_texts';
+import { headerValueText, parseOverrides, parseOzonPaste, tokenFormBody, wbExtras } from './token_texts';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
 jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(async () => '') }));

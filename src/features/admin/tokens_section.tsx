@@ -32,7 +32,11 @@ function TokenCard({ status, actions }: { status: TokenStatus; actions: TokenAct
         control={
           status.is_configured ? (
             <Tooltip title="Обновить">
-              <IconButton icon="refresh" accessibilityLabel="Обновить" onPress={() => actions.refresh(code)} />
+              <IconButton
+                icon="refresh"
+                accessibilityLabel="Обновить"
+                onPress={() => actions.refresh(code)}
+              />
             </Tooltip>
           ) : null
         }
