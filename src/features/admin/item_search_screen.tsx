@@ -1,54 +1,31 @@
-import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon, Text, TextInput } from 'react-native-paper';
 
-import { ApiException, errorText } from '@/core/api/api_client';
-import { JsonReader } from '@/core/json';
 import { paths } from '@/core/router/app_router';
-import { formatDateTime, marketplaceLabel, money, orDash } from '@/shared/format';
+import { formatDateTime, orDash } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
-import { useMounted } from '@/shared/hooks/use_mounted';
-import { ManagerBid } from '@/shared/models/bid';
+import { failureText } from '@/shared/hooks/use_action';
+import type { ManagerBid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { fieldIcon } from '@/shared/widgets/field_icon';
-import { CardButton } from '@/shared/widgets/card_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-import { StatusChip } from '@/shared/widgets/status_chip';
+import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
 
-/** The current search: none yet, running, or finished with bids or a failure. */
-type Search =
-  | { phase: 'none' }
-  | { phase: 'running' }
-  | { phase: 'failed'; text: string }
-  | { phase: 'found'; bids: ManagerBid[] };
+import { itemSearchQuery } from './api';
 
 function ResultCard({ bid }: { bid: ManagerBid }) {
   return (
-    <CardButton onPress={() => router.push(paths.managerBid(bid.id))}>
-      <View style={styles.cardBody}>
-        <View style={styles.cardText}>
-          <View style={styles.firstLine}>
-            <Text variant="titleMedium" style={styles.bold}>
-              {orDash(bid.order_number)}
-            </Text>
-            <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
-            <View style={styles.gap} />
-            <Text variant="titleSmall" style={styles.semiBold}>
-              {money(bid.cost)}
-            </Text>
-          </View>
-          <Text variant="bodyMedium">{`${bid.pvz.name} · ячейка ${bid.cell} · ${bid.item_count} тов`}</Text>
-          <Text variant="bodySmall" style={styles.grey}>
-            {`Клиент: ${orDash(bid.client.phone)}`}
-          </Text>
-          <Text variant="bodySmall" style={styles.grey}>
-            {formatDateTime(bid.created_at)}
-          </Text>
-        </View>
-        <Icon source="chevron-right" size={24} color={palette.greyText} />
-      </View>
-    </CardButton>
+    <StaffBidCard bid={bid}>
+      <PlaceLine bid={bid} />
+      <Text variant="bodySmall" style={styles.grey}>
+        {`Клиент: ${orDash(bid.client.phone)}`}
+      </Text>
+      <Text variant="bodySmall" style={styles.grey}>
+        {formatDateTime(bid.created_at)}
+      </Text>
+    </StaffBidCard>
   );
 }
 
@@ -63,34 +40,34 @@ function Centred({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-function Body({ search }: { search: Search }) {
-  switch (search.phase) {
-    case 'none':
-      return <Centred icon="magnify-close" text="Введите артикул или штрихкод" />;
-    case 'running':
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Загрузка" />
-        </View>
-      );
-    case 'failed':
-      return (
-        <View style={styles.centre}>
-          <Text style={styles.error}>{search.text}</Text>
-        </View>
-      );
-    case 'found':
-      if (search.bids.length === 0) return <Centred icon="inbox" text="Ничего не найдено" />;
-      return (
-        <FlatList
-          data={search.bids}
-          keyExtractor={(bid) => String(bid.id)}
-          renderItem={({ item }) => <ResultCard bid={item} />}
-          ItemSeparatorComponent={Gap}
-          contentContainerStyle={styles.list}
-        />
-      );
+/** The faces of the search: none submitted yet, running, failed, or its bids. */
+function Body({ search }: { search: UseQueryResult<ManagerBid[]> | null }) {
+  if (search === null) return <Centred icon="magnify-close" text="Введите артикул или штрихкод" />;
+  if (search.isFetching) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Загрузка" />
+      </View>
+    );
   }
+  if (search.isError) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.error}>{`Ошибка: ${failureText(search.error, { prefix: '' })}`}</Text>
+      </View>
+    );
+  }
+  if (search.data === undefined) return null;
+  if (search.data.length === 0) return <Centred icon="inbox" text="Ничего не найдено" />;
+  return (
+    <FlatList
+      data={search.data}
+      keyExtractor={(bid) => String(bid.id)}
+      renderItem={({ item }) => <ResultCard bid={item} />}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.list}
+    />
+  );
 }
 
 /** The button's busy mark; the button itself tells assistive technology that it is busy. */
@@ -108,31 +85,17 @@ function Gap() {
 
 /** Finds the bids that hold an item, by its article (OZON) or barcode (WB). */
 export function AdminItemSearchScreen() {
-  const api = useApiClient();
-  const mounted = useMounted();
   const [text, setText] = useState('');
-  const [search, setSearch] = useState<Search>({ phase: 'none' });
-  // Each search takes the next number; only the newest one may change the screen.
-  const latest = useRef(0);
-  const busy = search.phase === 'running';
-
-  const doSearch = async (query: string, id: number) => {
-    let next: Search;
-    try {
-      const answer = await api.post('/admin/items/search', { query });
-      next = { phase: 'found', bids: JsonReader.of(answer).list('matches', ManagerBid.fromJson) };
-    } catch (e) {
-      next = { phase: 'failed', text: `Ошибка: ${e instanceof ApiException ? e.message : errorText(e)}` };
-    }
-    if (mounted.current && id === latest.current) setSearch(next);
-  };
+  // the text last sent; the same text sent again searches again
+  const [submitted, setSubmitted] = useState<string | null>(null);
+  const search = useQuery(itemSearchQuery(useApiClient(), submitted));
+  const busy = submitted !== null && search.isFetching;
 
   const start = () => {
     const query = text.trim();
     if (query === '') return;
-    latest.current += 1;
-    setSearch({ phase: 'running' });
-    void doSearch(query, latest.current);
+    if (query === submitted) void search.refetch();
+    else setSubmitted(query);
   };
 
   return (
@@ -176,7 +139,7 @@ export function AdminItemSearchScreen() {
       </View>
       <Divider />
       <View style={styles.body}>
-        <Body search={search} />
+        <Body search={submitted === null ? null : search} />
       </View>
     </View>
   );
@@ -207,11 +170,5 @@ const styles = StyleSheet.create({
   error: { color: palette.red, textAlign: 'center' },
   list: { padding: 12 },
   separator: { height: 8 },
-  cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
-  cardText: { flex: 1, gap: 4 },
-  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  bold: { fontWeight: 'bold' },
-  semiBold: { fontWeight: '600' },
-  gap: { flex: 1 },
   grey: { color: palette.greyText },
 });
