@@ -12,6 +12,8 @@ import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { FileDownloader } from '@/shared/widgets/file_downloader';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
+import { fetchReport } from './api';
+
 registerTranslation('ru', ru);
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -71,7 +73,7 @@ export function AdminReportScreen() {
     setResult(null);
     let text: string;
     try {
-      const answer = await api.getBytes('/admin/reports/excel', reportQuery(from, to, marketplace));
+      const answer = await fetchReport(api, reportQuery(from, to, marketplace));
       if (answer.status !== 200 || answer.bytes.length === 0) {
         text = `Ошибка ${answer.status}`;
       } else {
