@@ -3,6 +3,7 @@ import { useCallback, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Card, FAB, Text } from 'react-native-paper';
 
+import { paths } from '@/core/router/app_router';
 import { useReportedAction } from '@/shared/hooks/use_action';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { QueryView, usePullToRefresh } from '@/shared/widgets/query_view';
@@ -123,7 +124,7 @@ export function ManagedList<T extends { id: number }>(props: ManagedListProps<T>
   const separator = useCallback(() => <View style={{ height: gap }} />, [gap]);
   return (
     <View style={styles.page}>
-      <ScreenHeader title={title} back="/admin" />
+      <ScreenHeader title={title} back={paths.admin} />
       <QueryView query={query}>
         {(rows) =>
           emptyText !== undefined && rows.length === 0 ? (

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 
+import { paths } from '@/core/router/app_router';
 import { errorText, type Query } from '@/core/api/api_client';
 import { apiDate, formatDate } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
@@ -90,7 +91,7 @@ export function AdminReportScreen() {
 
   return (
     <View style={styles.page}>
-      <ScreenHeader title="Excel-отчёт" back="/admin" />
+      <ScreenHeader title="Excel-отчёт" back={paths.admin} />
       <ScrollView contentContainerStyle={styles.column}>
         <Card mode="elevated">
           <DateRow title="Дата с" date={from} onPress={() => pick(true)} />

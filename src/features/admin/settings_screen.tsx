@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Switch } from 'react-native-paper';
 
+import { paths } from '@/core/router/app_router';
 import { useApiClient } from '@/shared/hooks/services';
 import { OTHER_FAILURE_SHOWN, useReportedAction } from '@/shared/hooks/use_action';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
@@ -57,7 +58,7 @@ export function AdminSettingsScreen() {
 
   return (
     <View style={styles.page}>
-      <ScreenHeader title="Настройки" back="/admin" />
+      <ScreenHeader title="Настройки" back={paths.admin} />
       <ScrollView contentContainerStyle={styles.column}>
         <QueryView query={settings} inline>
           {({ accepting_bids: accepting, delivery_fee: fee }) => (
