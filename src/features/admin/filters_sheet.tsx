@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Button, Divider, ProgressBar, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import { Calendar, registerTranslation, ru } from 'react-native-paper-dates';
 
 import { pvzListQuery } from '@/shared/api';
@@ -174,9 +174,36 @@ function ChoiceFields({ filters, set }: { filters: FiltersData; set: Change }) {
   );
 }
 
+/** One of the sheet's two text fields: its label names it, and what it shows is the text typed. */
+function DraftField({
+  label,
+  value,
+  onChange,
+  ...keyboard
+}: { label: string; value: string; onChange: (text: string) => void } & Pick<
+  TextInputProps,
+  'autoCapitalize' | 'autoCorrect' | 'keyboardType' | 'inputMode' | 'autoComplete'
+>) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChange}
+      {...keyboard}
+      style={styles.field}
+    />
+  );
+}
+
 function FiltersSheetBody({ draft, ctx }: { draft: FiltersDraft; ctx: FormSheetContext<FiltersData> }) {
   const set = (change: Partial<FiltersData>) => {
     draft.set(change);
+    ctx.rebuild();
+  };
+  const typed = (write: (text: string) => void) => (text: string) => {
+    write(text);
     ctx.rebuild();
   };
   return (
@@ -185,32 +212,20 @@ function FiltersSheetBody({ draft, ctx }: { draft: FiltersDraft; ctx: FormSheetC
       <Text style={styles.label}>Дата</Text>
       <DateFields filters={draft.filters} set={set} />
       <ChoiceFields filters={draft.filters} set={set} />
-      <TextInput
-        mode="outlined"
+      <DraftField
         label="Номер заявки"
-        accessibilityLabel="Номер заявки"
         value={draft.orderText}
-        onChangeText={(text) => {
-          draft.typeOrder(text);
-          ctx.rebuild();
-        }}
+        onChange={typed((text) => draft.typeOrder(text))}
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.field}
       />
-      <TextInput
-        mode="outlined"
+      <DraftField
         label="Телефон клиента"
-        accessibilityLabel="Телефон клиента"
         value={draft.phoneText}
-        onChangeText={(text) => {
-          draft.typePhone(text);
-          ctx.rebuild();
-        }}
+        onChange={typed((text) => draft.typePhone(text))}
         keyboardType="phone-pad"
         inputMode="tel"
         autoComplete="off"
-        style={styles.field}
       />
     </View>
   );

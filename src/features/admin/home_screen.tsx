@@ -1,4 +1,5 @@
 import { router, type Href } from 'expo-router';
+import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, List, Text, Tooltip, useTheme } from 'react-native-paper';
 
@@ -18,18 +19,15 @@ function SectionHeader({ text }: { text: string }) {
   );
 }
 
-/** A menu tile: a card holding one row that opens its screen. */
-function MenuTile({
-  icon,
-  title,
-  subtitle,
-  to,
-}: {
+interface Tile {
   icon: IconName;
   title: string;
   subtitle: string;
   to: Href;
-}) {
+}
+
+/** A menu tile: a card holding one row that opens its screen. */
+function MenuTile({ icon, title, subtitle, to }: Tile) {
   const theme = useTheme();
   return (
     <Card mode="elevated" style={styles.tile}>
@@ -46,6 +44,67 @@ function MenuTile({
     </Card>
   );
 }
+
+/** The menu's sections, each a header and its tiles, in the order shown. */
+const MENU: { header: string; tiles: Tile[] }[] = [
+  {
+    header: 'Операции',
+    tiles: [
+      {
+        icon: 'clipboard-text',
+        title: 'Очередь заявок',
+        subtitle: 'Все необработанные',
+        to: paths.adminQueue,
+      },
+      {
+        icon: 'truck-delivery',
+        title: 'Поставки',
+        subtitle: 'Курьерские маршруты',
+        to: paths.adminDeliveries,
+      },
+      {
+        icon: 'magnify',
+        title: 'Поиск товара',
+        subtitle: 'По артикулу или штрихкоду',
+        to: paths.adminSearchItems,
+      },
+      {
+        icon: 'clipboard-check-outline',
+        title: 'Все заявки',
+        subtitle: 'Сводный поиск с фильтрами',
+        to: paths.adminAllBids,
+      },
+    ],
+  },
+  {
+    header: 'Управление',
+    tiles: [
+      {
+        icon: 'account-multiple',
+        title: 'Сотрудники',
+        subtitle: 'Менеджеры / курьеры / админы',
+        to: paths.adminStaff,
+      },
+      { icon: 'map-marker', title: 'ПВЗ', subtitle: 'Список пунктов выдачи', to: paths.adminPvz },
+      { icon: 'tune', title: 'Настройки', subtitle: 'Приём, % доставки, токены', to: paths.adminSettings },
+    ],
+  },
+  {
+    header: 'Отчёты',
+    tiles: [{ icon: 'download', title: 'Excel-отчёт', subtitle: 'По диапазону дат', to: paths.adminReport }],
+  },
+  {
+    header: 'Demo (только в dev)',
+    tiles: [
+      {
+        icon: 'bug',
+        title: 'Создать тестовую заявку',
+        subtitle: 'Без обращения к WB/OZON',
+        to: paths.adminDevSeed,
+      },
+    ],
+  },
+];
 
 /** The administrator's landing screen: who is signed in and a menu of every administration screen. */
 export function AdminHomeScreen() {
@@ -68,57 +127,14 @@ export function AdminHomeScreen() {
           </View>
         </Card>
 
-        <SectionHeader text="Операции" />
-        <MenuTile
-          icon="clipboard-text"
-          title="Очередь заявок"
-          subtitle="Все необработанные"
-          to={paths.adminQueue}
-        />
-        <MenuTile
-          icon="truck-delivery"
-          title="Поставки"
-          subtitle="Курьерские маршруты"
-          to={paths.adminDeliveries}
-        />
-        <MenuTile
-          icon="magnify"
-          title="Поиск товара"
-          subtitle="По артикулу или штрихкоду"
-          to={paths.adminSearchItems}
-        />
-        <MenuTile
-          icon="clipboard-check-outline"
-          title="Все заявки"
-          subtitle="Сводный поиск с фильтрами"
-          to={paths.adminAllBids}
-        />
-
-        <SectionHeader text="Управление" />
-        <MenuTile
-          icon="account-multiple"
-          title="Сотрудники"
-          subtitle="Менеджеры / курьеры / админы"
-          to={paths.adminStaff}
-        />
-        <MenuTile icon="map-marker" title="ПВЗ" subtitle="Список пунктов выдачи" to={paths.adminPvz} />
-        <MenuTile
-          icon="tune"
-          title="Настройки"
-          subtitle="Приём, % доставки, токены"
-          to={paths.adminSettings}
-        />
-
-        <SectionHeader text="Отчёты" />
-        <MenuTile icon="download" title="Excel-отчёт" subtitle="По диапазону дат" to={paths.adminReport} />
-
-        <SectionHeader text="Demo (только в dev)" />
-        <MenuTile
-          icon="bug"
-          title="Создать тестовую заявку"
-          subtitle="Без обращения к WB/OZON"
-          to={paths.adminDevSeed}
-        />
+        {MENU.map(({ header, tiles }) => (
+          <Fragment key={header}>
+            <SectionHeader text={header} />
+            {tiles.map((tile) => (
+              <MenuTile key={tile.title} {...tile} />
+            ))}
+          </Fragment>
+        ))}
       </ScrollView>
     </View>
   );

@@ -5,6 +5,7 @@ import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { DASH, formatDateTime } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import { palette } from '@/shared/theme';
+import type { AppIconName } from '@/shared/widgets/app_icon';
 import { QueryView } from '@/shared/widgets/query_view';
 
 import { SettingsRow } from './settings_widgets';
@@ -45,6 +46,25 @@ function TokenCard({ status, actions }: { status: TokenStatus; actions: TokenAct
   );
 }
 
+/** A tinted card whose one row opens a sheet. */
+function LinkCard({
+  background,
+  ...row
+}: {
+  background: string;
+  icon: AppIconName;
+  iconColor: string;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}) {
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: background }]}>
+      <SettingsRow {...row} end="chevron-right" />
+    </Card>
+  );
+}
+
 /** The header, the token cards, and the cards for the OZON quick replacement and headers. */
 export function TokensSection() {
   const tokens = useQuery(tokensQuery(useApiClient()));
@@ -61,26 +81,22 @@ export function TokensSection() {
           </View>
         )}
       </QueryView>
-      <Card mode="contained" style={[styles.card, { backgroundColor: palette.paleAmber }]}>
-        <SettingsRow
-          icon="lightning-bolt"
-          iconColor={palette.darkOrange}
-          title="Быстрая замена токена OZON"
-          subtitle={'Вставь JSON из .docx ({"token":"...", "refreshToken":"..."}) — обновится одним кликом'}
-          end="chevron-right"
-          onPress={actions.quickPaste}
-        />
-      </Card>
-      <Card mode="contained" style={[styles.card, { backgroundColor: palette.lightIndigo }]}>
-        <SettingsRow
-          icon="web"
-          iconColor={palette.deepIndigo}
-          title="HTTP-заголовки OZON"
-          subtitle="Переопредели User-Agent, X-O3-Version-Code и др., если OZON поменял API. Без релиза кода."
-          end="chevron-right"
-          onPress={actions.editHeaders}
-        />
-      </Card>
+      <LinkCard
+        background={palette.paleAmber}
+        icon="lightning-bolt"
+        iconColor={palette.darkOrange}
+        title="Быстрая замена токена OZON"
+        subtitle={'Вставь JSON из .docx ({"token":"...", "refreshToken":"..."}) — обновится одним кликом'}
+        onPress={actions.quickPaste}
+      />
+      <LinkCard
+        background={palette.lightIndigo}
+        icon="web"
+        iconColor={palette.deepIndigo}
+        title="HTTP-заголовки OZON"
+        subtitle="Переопредели User-Agent, X-O3-Version-Code и др., если OZON поменял API. Без релиза кода."
+        onPress={actions.editHeaders}
+      />
     </View>
   );
 }
