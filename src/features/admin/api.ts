@@ -2,6 +2,7 @@ import {
   infiniteQueryOptions,
   queryOptions,
   useMutation,
+  useQuery,
   useQueryClient,
   type QueryKey,
 } from '@tanstack/react-query';
@@ -207,6 +208,19 @@ export const itemSearchQuery = (api: ApiClient, text: string | null) =>
       ),
     enabled: text !== null,
   });
+
+/** The search for the submitted text; `again` sends it anew, even while the same one is running. */
+export function useItemSearch(text: string | null) {
+  const options = itemSearchQuery(useApiClient(), text);
+  const queryClient = useQueryClient();
+  const search = useQuery(options);
+  const again = async () => {
+    // a running search of the same text would be joined instead of sent again
+    await queryClient.cancelQueries({ queryKey: options.queryKey, exact: true });
+    await search.refetch();
+  };
+  return { search, again };
+}
 
 // ---- demo seeding ----
 

@@ -1,11 +1,10 @@
-import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon, Text, TextInput } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { formatDateTime, orDash } from '@/shared/format';
-import { useApiClient } from '@/shared/hooks/services';
 import { failureText } from '@/shared/hooks/use_action';
 import type { ManagerBid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
@@ -13,7 +12,7 @@ import { fieldIcon } from '@/shared/widgets/field_icon';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
 
-import { itemSearchQuery } from './api';
+import { useItemSearch } from './api';
 
 function ResultCard({ bid }: { bid: ManagerBid }) {
   return (
@@ -88,13 +87,13 @@ export function AdminItemSearchScreen() {
   const [text, setText] = useState('');
   // the text last sent; the same text sent again searches again
   const [submitted, setSubmitted] = useState<string | null>(null);
-  const search = useQuery(itemSearchQuery(useApiClient(), submitted));
+  const { search, again } = useItemSearch(submitted);
   const busy = submitted !== null && search.isFetching;
 
   const start = () => {
     const query = text.trim();
     if (query === '') return;
-    if (query === submitted) void search.refetch();
+    if (query === submitted) void again();
     else setSubmitted(query);
   };
 
