@@ -1,1 +1,1 @@
-export { AdminAllBidsScreen as default } from '@/features/admin/admin_all_bids_screen';
+export { AdminAllBidsScreen as default } from '@/features/admin/all_bids_screen';

@@ -1,1 +1,1 @@
-export { AdminDevSeedScreen as default } from '@/features/admin/admin_dev_seed_screen';
+export { AdminDevSeedScreen as default } from '@/features/admin/dev_seed_screen';

@@ -1,1 +1,1 @@
-export { AdminHomeScreen as default } from '@/features/admin/admin_home_screen';
+export { AdminHomeScreen as default } from '@/features/admin/home_screen';

@@ -1,1 +1,1 @@
-export { AdminPvzScreen as default } from '@/features/admin/admin_pvz_screen';
+export { AdminPvzScreen as default } from '@/features/admin/pvz_screen';

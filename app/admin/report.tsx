@@ -1,1 +1,1 @@
-export { AdminReportScreen as default } from '@/features/admin/admin_report_screen';
+export { AdminReportScreen as default } from '@/features/admin/report_screen';

@@ -1,1 +1,1 @@
-export { AdminItemSearchScreen as default } from '@/features/admin/admin_item_search_screen';
+export { AdminItemSearchScreen as default } from '@/features/admin/item_search_screen';

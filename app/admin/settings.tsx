@@ -1,1 +1,1 @@
-export { AdminSettingsScreen as default } from '@/features/admin/admin_settings_screen';
+export { AdminSettingsScreen as default } from '@/features/admin/settings_screen';

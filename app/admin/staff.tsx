@@ -1,1 +1,1 @@
-export { AdminStaffScreen as default } from '@/features/admin/admin_staff_screen';
+export { AdminStaffScreen as default } from '@/features/admin/staff_screen';

@@ -6,7 +6,7 @@ import { fakeBackend } from '@/testing/fake_fetch';
 import { renderRoutes } from '@/testing/render_routes';
 import { createTestServices } from '@/testing/render_with_services';
 
-import { AdminHomeScreen } from './admin_home_screen';
+import { AdminHomeScreen } from './home_screen';
 
 const TILES: [title: string, path: string][] = [
   ['Очередь заявок', '/admin/queue'],

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
 import { renderWithServices } from '@/testing/render_with_services';
 
-import { AdminDevSeedScreen } from './admin_dev_seed_screen';
+import { AdminDevSeedScreen } from './dev_seed_screen';
 
 const PVZ = [
   { id: 3, name: 'ПВЗ Центр' },

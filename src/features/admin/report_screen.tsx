@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 
+import { paths } from '@/core/router/app_router';
 import { errorText, type Query } from '@/core/api/api_client';
 import { apiDate, formatDate } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
@@ -11,6 +12,8 @@ import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { FileDownloader } from '@/shared/widgets/file_downloader';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
+
+import { fetchReport } from './api';
 
 registerTranslation('ru', ru);
 
@@ -71,7 +74,7 @@ export function AdminReportScreen() {
     setResult(null);
     let text: string;
     try {
-      const answer = await api.getBytes('/admin/reports/excel', reportQuery(from, to, marketplace));
+      const answer = await fetchReport(api, reportQuery(from, to, marketplace));
       if (answer.status !== 200 || answer.bytes.length === 0) {
         text = `Ошибка ${answer.status}`;
       } else {
@@ -88,7 +91,7 @@ export function AdminReportScreen() {
 
   return (
     <View style={styles.page}>
-      <ScreenHeader title="Excel-отчёт" back="/admin" />
+      <ScreenHeader title="Excel-отчёт" back={paths.admin} />
       <ScrollView contentContainerStyle={styles.column}>
         <Card mode="elevated">
           <DateRow title="Дата с" date={from} onPress={() => pick(true)} />

@@ -1,47 +1,18 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Switch } from 'react-native-paper';
 
-import { ApiException, errorText, type ApiClient } from '@/core/api/api_client';
-import { JsonReader } from '@/core/json';
+import { paths } from '@/core/router/app_router';
 import { useApiClient } from '@/shared/hooks/services';
-import { useMounted } from '@/shared/hooks/use_mounted';
+import { OTHER_FAILURE_SHOWN, useReportedAction } from '@/shared/hooks/use_action';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-import { showSnackBar } from '@/shared/widgets/snack_bar';
 
-import { SettingsRow, TokensSection, parseDecimalInt } from './admin_tokens_section';
-import { SheetTextField, textController } from './admin_widgets';
-
-export interface DeliveryFee {
-  percent: number;
-  min_amount: number;
-}
-
-export interface SystemSettings {
-  accepting_bids: { enabled: boolean };
-  delivery_fee: DeliveryFee;
-}
-
-function readSettings(json: unknown): SystemSettings {
-  const r = JsonReader.of(json);
-  return {
-    accepting_bids: r.object('accepting_bids', (j) => ({ enabled: JsonReader.of(j).flag('enabled') })),
-    delivery_fee: r.object('delivery_fee', (j) => {
-      const fee = JsonReader.of(j);
-      return { percent: fee.int('percent'), min_amount: fee.int('min_amount') };
-    }),
-  };
-}
-
-const settingsKey = ['admin', 'settings'] as const;
-
-const settingsQuery = (api: ApiClient) =>
-  queryOptions({
-    queryKey: settingsKey,
-    queryFn: async () => readSettings(await api.get('/admin/system/settings')),
-  });
+import { settingsQuery, usePatchSettings, type DeliveryFee, type SystemSettings } from './api';
+import { SettingsRow, parseDecimalInt } from './settings_widgets';
+import { TokensSection } from './tokens_section';
+import { SheetTextField, textController } from './widgets';
 
 const DEFAULT_PERCENT = 8;
 const DEFAULT_MIN_AMOUNT = 50;
@@ -55,23 +26,13 @@ export function parseFee(percentText: string, minText: string): DeliveryFee {
 }
 
 export function AdminSettingsScreen() {
-  const api = useApiClient();
-  const queryClient = useQueryClient();
-  const mounted = useMounted();
-  const settings = useQuery(settingsQuery(api));
+  const settings = useQuery(settingsQuery(useApiClient()));
+  const change = usePatchSettings();
+  const { run } = useReportedAction();
 
   /** Sends one settings change and reloads; a failure is reported instead of passing unnoticed. */
-  const patch = async (body: Partial<SystemSettings>) => {
-    try {
-      await api.patch('/admin/system/settings', body);
-    } catch (e) {
-      if (mounted.current) {
-        showSnackBar({ text: e instanceof ApiException ? e.message : `Ошибка: ${errorText(e)}` });
-      }
-      return;
-    }
-    await queryClient.invalidateQueries({ queryKey: settingsKey });
-  };
+  const patch = (body: Partial<SystemSettings>) =>
+    run(() => change.mutateAsync(body), { other: OTHER_FAILURE_SHOWN });
 
   const editFee = async (fee: DeliveryFee) => {
     const percent = textController(String(fee.percent));
@@ -97,7 +58,7 @@ export function AdminSettingsScreen() {
 
   return (
     <View style={styles.page}>
-      <ScreenHeader title="Настройки" back="/admin" />
+      <ScreenHeader title="Настройки" back={paths.admin} />
       <ScrollView contentContainerStyle={styles.column}>
         <QueryView query={settings} inline>
           {({ accepting_bids: accepting, delivery_fee: fee }) => (
@@ -131,7 +92,7 @@ export function AdminSettingsScreen() {
             </View>
           )}
         </QueryView>
-        <TokensSection api={api} mounted={mounted} />
+        <TokensSection />
       </ScrollView>
     </View>
   );

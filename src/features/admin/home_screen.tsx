@@ -1,4 +1,5 @@
 import { router, type Href } from 'expo-router';
+import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, List, Text, Tooltip, useTheme } from 'react-native-paper';
 
@@ -10,7 +11,7 @@ import type { IconName } from '@/shared/widgets/app_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
 /** A section header: its text in capitals, small, bold and grey. */
-function H({ text }: { text: string }) {
+function SectionHeader({ text }: { text: string }) {
   return (
     <Text role="heading" aria-level={2} style={styles.header}>
       {text.toUpperCase()}
@@ -18,8 +19,15 @@ function H({ text }: { text: string }) {
   );
 }
 
+interface Tile {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  to: Href;
+}
+
 /** A menu tile: a card holding one row that opens its screen. */
-function T({ icon, title, subtitle, to }: { icon: IconName; title: string; subtitle: string; to: Href }) {
+function MenuTile({ icon, title, subtitle, to }: Tile) {
   const theme = useTheme();
   return (
     <Card mode="elevated" style={styles.tile}>
@@ -36,6 +44,67 @@ function T({ icon, title, subtitle, to }: { icon: IconName; title: string; subti
     </Card>
   );
 }
+
+/** The menu's sections, each a header and its tiles, in the order shown. */
+const MENU: { header: string; tiles: Tile[] }[] = [
+  {
+    header: 'Операции',
+    tiles: [
+      {
+        icon: 'clipboard-text',
+        title: 'Очередь заявок',
+        subtitle: 'Все необработанные',
+        to: paths.adminQueue,
+      },
+      {
+        icon: 'truck-delivery',
+        title: 'Поставки',
+        subtitle: 'Курьерские маршруты',
+        to: paths.adminDeliveries,
+      },
+      {
+        icon: 'magnify',
+        title: 'Поиск товара',
+        subtitle: 'По артикулу или штрихкоду',
+        to: paths.adminSearchItems,
+      },
+      {
+        icon: 'clipboard-check-outline',
+        title: 'Все заявки',
+        subtitle: 'Сводный поиск с фильтрами',
+        to: paths.adminAllBids,
+      },
+    ],
+  },
+  {
+    header: 'Управление',
+    tiles: [
+      {
+        icon: 'account-multiple',
+        title: 'Сотрудники',
+        subtitle: 'Менеджеры / курьеры / админы',
+        to: paths.adminStaff,
+      },
+      { icon: 'map-marker', title: 'ПВЗ', subtitle: 'Список пунктов выдачи', to: paths.adminPvz },
+      { icon: 'tune', title: 'Настройки', subtitle: 'Приём, % доставки, токены', to: paths.adminSettings },
+    ],
+  },
+  {
+    header: 'Отчёты',
+    tiles: [{ icon: 'download', title: 'Excel-отчёт', subtitle: 'По диапазону дат', to: paths.adminReport }],
+  },
+  {
+    header: 'Demo (только в dev)',
+    tiles: [
+      {
+        icon: 'bug',
+        title: 'Создать тестовую заявку',
+        subtitle: 'Без обращения к WB/OZON',
+        to: paths.adminDevSeed,
+      },
+    ],
+  },
+];
 
 /** The administrator's landing screen: who is signed in and a menu of every administration screen. */
 export function AdminHomeScreen() {
@@ -58,42 +127,14 @@ export function AdminHomeScreen() {
           </View>
         </Card>
 
-        <H text="Операции" />
-        <T icon="clipboard-text" title="Очередь заявок" subtitle="Все необработанные" to={paths.adminQueue} />
-        <T icon="truck-delivery" title="Поставки" subtitle="Курьерские маршруты" to={paths.adminDeliveries} />
-        <T
-          icon="magnify"
-          title="Поиск товара"
-          subtitle="По артикулу или штрихкоду"
-          to={paths.adminSearchItems}
-        />
-        <T
-          icon="clipboard-check-outline"
-          title="Все заявки"
-          subtitle="Сводный поиск с фильтрами"
-          to={paths.adminAllBids}
-        />
-
-        <H text="Управление" />
-        <T
-          icon="account-multiple"
-          title="Сотрудники"
-          subtitle="Менеджеры / курьеры / админы"
-          to={paths.adminStaff}
-        />
-        <T icon="map-marker" title="ПВЗ" subtitle="Список пунктов выдачи" to={paths.adminPvz} />
-        <T icon="tune" title="Настройки" subtitle="Приём, % доставки, токены" to={paths.adminSettings} />
-
-        <H text="Отчёты" />
-        <T icon="download" title="Excel-отчёт" subtitle="По диапазону дат" to={paths.adminReport} />
-
-        <H text="Demo (только в dev)" />
-        <T
-          icon="bug"
-          title="Создать тестовую заявку"
-          subtitle="Без обращения к WB/OZON"
-          to={paths.adminDevSeed}
-        />
+        {MENU.map(({ header, tiles }) => (
+          <Fragment key={header}>
+            <SectionHeader text={header} />
+            {tiles.map((tile) => (
+              <MenuTile key={tile.title} {...tile} />
+            ))}
+          </Fragment>
+        ))}
       </ScrollView>
     </View>
   );

@@ -1,15 +1,14 @@
+import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { deferred, fakeBackend, type FetchCall, type FetchReply } from '@/testing/fake_fetch';
 import { renderWithServices } from '@/testing/render_with_services';
 
-import {
-  AdminAllBidsScreen,
-  bidsPageQuery,
-  filtersSummary,
-  newFilters,
-  type FiltersData,
-} from './admin_all_bids_screen';
+import { bidsPageQuery, filtersSummary, newFilters, type FiltersData } from './all_bids_filters';
+import { AdminAllBidsScreen } from './all_bids_screen';
+
+// The query library tells the screen of an answer in a task of its own; these tests look right after it.
+notifyManager.setScheduler(queueMicrotask);
 
 const STORE = { access_token: 'a', refresh_token: 'r' };
 

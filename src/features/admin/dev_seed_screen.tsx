@@ -3,51 +3,41 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
-import { ApiException, errorText } from '@/core/api/api_client';
-import { JsonReader } from '@/core/json';
 import { paths } from '@/core/router/app_router';
+import { pvzListQuery } from '@/shared/api';
 import { DASH } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
-import { useMounted } from '@/shared/hooks/use_mounted';
-import { pvzListQuery } from '@/shared/api';
+import { useReportedAction } from '@/shared/hooks/use_action';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { ChoiceChip, ChoiceChipRow, RadioGroup, RadioLine } from '@/shared/widgets/choice';
+import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { palette } from '@/shared/theme';
+
+import { useSeedBid, type SeededBid } from './api';
 
 type Marketplace = 'wb' | 'ozon';
 
 /** What the card says about a created bid. */
-function createdText(answer: unknown): string {
-  const r = JsonReader.of(answer);
-  const id = r.int('id');
-  const orderNumber = r.optText('order_number');
-  return `Создано: ${orderNumber ?? DASH} (id=${id})`;
-}
+const createdText = (bid: SeededBid) => `Создано: ${bid.order_number ?? DASH} (id=${bid.id})`;
 
 /** Creates a fictitious bid for a marketplace and pickup point, without the marketplaces. */
 export function AdminDevSeedScreen() {
-  const api = useApiClient();
-  const mounted = useMounted();
-  const pvz = useQuery(pvzListQuery(api));
+  const pvz = useQuery(pvzListQuery(useApiClient()));
+  const seeding = useSeedBid();
+  const { run, mounted } = useReportedAction();
   const [marketplace, setMarketplace] = useState<Marketplace>('wb');
   const [pvzId, setPvzId] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<string | null>(null);
 
   const seed = async () => {
     if (pvzId === null) return;
-    setBusy(true);
     setResult(null);
-    try {
-      const answer = await api.post(`/admin/dev/seed-bid?pvz_id=${pvzId}&marketplace=${marketplace}`);
-      if (mounted.current) setResult(createdText(answer));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setResult(`Ошибка: ${e.message}`);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    const outcome = await run(() => seeding.mutateAsync({ pvzId, marketplace }), {
+      other: 'log',
+      show: (text) => setResult(`Ошибка: ${text}`),
+    });
+    if (outcome.ok && mounted.current) setResult(createdText(outcome.value));
   };
 
   return (
@@ -73,23 +63,30 @@ export function AdminDevSeedScreen() {
         <Text role="heading" aria-level={2} style={styles.heading}>
           ПВЗ
         </Text>
-        {pvz.status === 'pending' ? (
-          <ActivityIndicator style={styles.spinner} accessibilityLabel="Загрузка" />
-        ) : pvz.status === 'error' ? (
-          <Text>{errorText(pvz.error)}</Text>
-        ) : (
-          <RadioGroup label="ПВЗ">
-            {pvz.data.map((p) => (
-              <RadioLine key={p.id} label={p.name} checked={p.id === pvzId} onPress={() => setPvzId(p.id)} />
-            ))}
-          </RadioGroup>
-        )}
+        <QueryView
+          query={pvz}
+          inline
+          pending={<ActivityIndicator style={styles.spinner} accessibilityLabel="Загрузка" />}
+        >
+          {(points) => (
+            <RadioGroup label="ПВЗ">
+              {points.map((p) => (
+                <RadioLine
+                  key={p.id}
+                  label={p.name}
+                  checked={p.id === pvzId}
+                  onPress={() => setPvzId(p.id)}
+                />
+              ))}
+            </RadioGroup>
+          )}
+        </QueryView>
 
         <View style={styles.button}>
           <AppPrimaryButton
             label="Создать demo-заявку"
             icon="plus-circle-outline"
-            busy={busy}
+            busy={seeding.isPending}
             onPressed={pvzId === null ? undefined : () => void seed()}
           />
         </View>

@@ -5,7 +5,7 @@ import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
 import { renderWithServices } from '@/testing/render_with_services';
 import { FileDownloader } from '@/shared/widgets/file_downloader';
 
-import { AdminReportScreen, reportFileName, reportQuery } from './admin_report_screen';
+import { AdminReportScreen, reportFileName, reportQuery } from './report_screen';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
 jest.mock('@/shared/widgets/file_downloader', () => ({

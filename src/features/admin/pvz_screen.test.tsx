@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeBackend, type FetchCall } from '@/testing/fake_fetch';
 import { renderWithServices } from '@/testing/render_with_services';
 
-import { AdminPvzScreen, sortBadge } from './admin_pvz_screen';
+import { AdminPvzScreen, sortBadge } from './pvz_screen';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
 // Paper's menu measures its anchor in the window before it shows, which never settles under test.

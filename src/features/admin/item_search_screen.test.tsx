@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 import { Text } from 'react-native';
@@ -5,7 +6,10 @@ import { Text } from 'react-native';
 import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
 import { renderRoutes } from '@/testing/render_routes';
 
-import { AdminItemSearchScreen } from './admin_item_search_screen';
+import { AdminItemSearchScreen } from './item_search_screen';
+
+// The query library tells the screen of an answer in a task of its own; these tests look right after it.
+notifyManager.setScheduler(queueMicrotask);
 
 const SEARCH = 'POST /admin/items/search';
 

@@ -4,14 +4,8 @@ import * as Clipboard from 'expo-clipboard';
 import { fakeBackend, type BackendRoutes, type FetchCall } from '@/testing/fake_fetch';
 import { renderWithServices } from '@/testing/render_with_services';
 
-import { AdminSettingsScreen, parseFee } from './admin_settings_screen';
-import {
-  headerValueText,
-  parseOverrides,
-  parseOzonPaste,
-  tokenFormBody,
-  wbExtras,
-} from './admin_tokens_section';
+import { AdminSettingsScreen, parseFee } from './settings_screen';
+import { headerValueText, parseOverrides, parseOzonPaste, tokenFormBody, wbExtras } from './token_texts';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
 jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(async () => '') }));

@@ -1,0 +1,102 @@
+import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { paths } from '@/core/router/app_router';
+import { useMounted } from '@/shared/hooks/use_mounted';
+import { palette } from '@/shared/theme';
+import { Refreshable } from '@/shared/widgets/refreshable';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
+
+import { filtersSummary } from './all_bids_filters';
+import { BidCard, Trailing, useAllBids } from './all_bids_list';
+import { openFiltersSheet } from './filters_sheet';
+
+/** How close to the end of the list (logical pixels) a scroll starts loading the next page. */
+const LOAD_MORE_DISTANCE = 200;
+
+function Gap() {
+  return <View style={styles.separator} />;
+}
+
+/** Every bid of the service, page by page as the list scrolls, narrowed by the filters of the sheet. */
+export function AdminAllBidsScreen() {
+  const mounted = useMounted();
+  const list = useAllBids();
+  const { filters, bids } = list;
+
+  const openFilters = async () => {
+    const applied = await openFiltersSheet({ ...filters });
+    if (!applied || !mounted.current) return;
+    list.apply(applied);
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+    if (contentOffset.y >= maxExtent - LOAD_MORE_DISTANCE) list.loadMore();
+  };
+
+  const summary = filtersSummary(filters);
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Все заявки" back={paths.admin} />
+      <TouchableRipple
+        onPress={() => void openFilters()}
+        accessibilityRole="button"
+        accessibilityLabel={`Фильтры: ${summary}`}
+        style={styles.band}
+      >
+        <View style={styles.bandRow}>
+          <Icon source="filter-variant" size={20} color={palette.greyText} />
+          <Text style={styles.summary} numberOfLines={1}>
+            {summary}
+          </Text>
+          <Icon source="chevron-down" size={20} color={palette.greyText} />
+        </View>
+      </TouchableRipple>
+      {list.error !== null ? (
+        <View style={styles.errorBox}>
+          <Text style={styles.errorText}>{`Ошибка: ${list.error}`}</Text>
+        </View>
+      ) : null}
+      <Refreshable refreshing={list.pull.refreshing} onRefresh={() => void list.pull.onRefresh()}>
+        <FlatList
+          testID="all-bids-list"
+          data={bids}
+          keyExtractor={(bid) => String(bid.id)}
+          renderItem={({ item }) => <BidCard bid={item} />}
+          ItemSeparatorComponent={Gap}
+          ListFooterComponent={<Trailing loading={list.loading} done={list.done} count={bids.length} />}
+          ListFooterComponentStyle={bids.length > 0 ? styles.footerGap : styles.footerFill}
+          contentContainerStyle={styles.list}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          // Rows are built as they come into view and only about two screenfuls stay mounted.
+          initialNumToRender={6}
+          maxToRenderPerBatch={6}
+          windowSize={2}
+          removeClippedSubviews
+        />
+      </Refreshable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  band: { backgroundColor: palette.lightIndigo },
+  bandRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  summary: { flex: 1, fontSize: 13 },
+  errorBox: { backgroundColor: palette.paleRed, paddingHorizontal: 16, paddingVertical: 10 },
+  errorText: { color: palette.darkRed },
+  list: { flexGrow: 1, padding: 12 },
+  separator: { height: 8 },
+  footerGap: { marginTop: 8 },
+  footerFill: { flexGrow: 1 },
+});

@@ -1,0 +1,158 @@
+import type { UseQueryResult } from '@tanstack/react-query';
+import { useCallback, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Button, Card, FAB, Text } from 'react-native-paper';
+
+import { paths } from '@/core/router/app_router';
+import { useReportedAction } from '@/shared/hooks/use_action';
+import { showFormSheet } from '@/shared/widgets/form_sheet';
+import { QueryView, usePullToRefresh } from '@/shared/widgets/query_view';
+import { Refreshable } from '@/shared/widgets/refreshable';
+import { ScreenHeader } from '@/shared/widgets/screen_header';
+
+import { RowMenu, SheetTextField, textController, useSheetBusy } from './widgets';
+
+// The frame of the administration's managed lists (pickup points, staff): the records as cards
+// with a menu each, a floating button that adds one, and the sheets and requests behind them.
+
+/**
+ * What a list's actions share: the busy flag of an open sheet, and a request whose refusal shows
+ * its message while any other failure only reaches the log.
+ */
+export function useListActions() {
+  const { busy, openSheet } = useSheetBusy();
+  const { run, mounted } = useReportedAction();
+  const send = useCallback(<T,>(request: () => Promise<T>) => run(request, { other: 'log' }), [run]);
+  return { busy, openSheet, send, mounted };
+}
+
+export interface PromptOptions {
+  title: string;
+  /** The field's label; without one, `accessibilityLabel` names it. */
+  label?: string;
+  accessibilityLabel?: string;
+  initial?: string;
+  secure?: boolean;
+  /** The confirming button's word. */
+  confirm: string;
+  /** The text as typed (a password) or trimmed (a name). */
+  trim: boolean;
+}
+
+/** A sheet with one text field: the text on confirming (the keyboard's enter too), undefined when dismissed. */
+export function promptText(options: PromptOptions): Promise<string | undefined> {
+  const field = textController(options.initial);
+  const value = () => (options.trim ? field.text.trim() : field.text);
+  return showFormSheet<string>({
+    title: options.title,
+    body: ({ close }) => (
+      <SheetTextField
+        controller={field}
+        label={options.label}
+        accessibilityLabel={options.accessibilityLabel}
+        secure={options.secure}
+        autoFocus
+        onSubmit={() => close(value())}
+      />
+    ),
+    actions: ({ close }) => (
+      <>
+        <Button onPress={() => close()}>Отмена</Button>
+        <Button onPress={() => close(value())}>{options.confirm}</Button>
+      </>
+    ),
+  });
+}
+
+export interface ManagedCardProps {
+  title: string;
+  titleStyle?: StyleProp<TextStyle>;
+  subtitle: string;
+  left: (props: { size: number }) => ReactNode;
+  active: boolean;
+  /** The menu's first entry; the second hides or shows the record. */
+  first: { title: string; onPress: () => void };
+  onSwitch: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A record's card: its badge, title and subtitle, and the menu of its actions. */
+export function ManagedCard({
+  title,
+  titleStyle,
+  subtitle,
+  left,
+  active,
+  first,
+  onSwitch,
+  style,
+}: ManagedCardProps) {
+  return (
+    <Card mode="elevated" style={style}>
+      <Card.Title
+        title={title}
+        titleStyle={titleStyle}
+        subtitle={subtitle}
+        left={left}
+        right={() => (
+          <RowMenu
+            label={`Действия: ${title}`}
+            entries={[first, { title: active ? 'Деактивировать' : 'Активировать', onPress: onSwitch }]}
+          />
+        )}
+      />
+    </Card>
+  );
+}
+
+export interface ManagedListProps<T extends { id: number }> {
+  title: string;
+  query: UseQueryResult<T[]>;
+  renderRow: (row: T) => ReactNode;
+  /** The space between two cards. */
+  gap: number;
+  /** Shown, not pullable, in place of an empty list; without it an empty list stays a list. */
+  emptyText?: string;
+  /** The floating button, hidden while a sheet is open. */
+  add: { label: string; onPress: () => void; hidden: boolean };
+}
+
+/** The screen: header, the pullable list of cards, and the floating button. */
+export function ManagedList<T extends { id: number }>(props: ManagedListProps<T>) {
+  const { title, query, renderRow, gap, emptyText, add } = props;
+  const pull = usePullToRefresh(query);
+  const separator = useCallback(() => <View style={{ height: gap }} />, [gap]);
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title={title} back={paths.admin} />
+      <QueryView query={query}>
+        {(rows) =>
+          emptyText !== undefined && rows.length === 0 ? (
+            <View style={styles.empty}>
+              <Text>{emptyText}</Text>
+            </View>
+          ) : (
+            <Refreshable refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
+              <FlatList
+                data={rows}
+                keyExtractor={(row) => String(row.id)}
+                contentContainerStyle={styles.list}
+                ItemSeparatorComponent={separator}
+                renderItem={({ item }) => <>{renderRow(item)}</>}
+              />
+            </Refreshable>
+          )
+        }
+      </QueryView>
+      {add.hidden ? null : <FAB icon="plus" label={add.label} style={styles.fab} onPress={add.onPress} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // room under the last card for the floating button
+  list: { flexGrow: 1, padding: 12, paddingBottom: 96 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
