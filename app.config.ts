@@ -71,7 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     console.warn('GOOGLE_SERVICES_JSON is not set: this Android build has no push.');
   }
 
-  return {
+  const expo: ExpoConfig = {
     ...config,
     name: 'Доставка Tarvo',
     slug: 'tarvo-delivery',
@@ -148,8 +148,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           backgroundColor: PAGE_BACKGROUND,
         },
       ],
-      ...(profile && profile !== 'development' ? [withoutLocalNetworkText] : []),
     ],
     experiments: { typedRoutes: false },
   };
+  return profile && profile !== 'development' ? withoutLocalNetworkText(expo) : expo;
 };

@@ -90,7 +90,7 @@ async function main(): Promise<void> {
       cpSync(path.join(repo, name), path.join(scratch, name), { recursive: true });
     }
     symlinkSync(path.join(repo, 'node_modules'), path.join(scratch, 'node_modules'));
-    const env = {
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
       EAS_BUILD_PROFILE: 'production',
       EXPO_PUBLIC_API_BASE_URL: 'https://api.example.ru',
