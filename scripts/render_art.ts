@@ -27,6 +27,8 @@ function match(pattern: RegExp): string {
 interface Look {
   /** Draw the blue background layer. */
   background?: boolean;
+  /** Leave out the background's light disc (a launcher's mask would cut it into a ring). */
+  plain?: boolean;
   /** Colour of the truck and its road. */
   ink?: string;
   /** Leave the road out (small sizes, the notification's silhouette). */
@@ -47,7 +49,8 @@ function compose(look: Look): string {
   if (look.scale) {
     front = `<g transform="translate(512 512) scale(${look.scale}) translate(-512 -512)">${front}</g>`;
   }
-  let body = (look.background ? background : '') + front;
+  const back = look.plain ? background.replace(/<circle[^>]*\/>/, '') : background;
+  let body = (look.background ? back : '') + front;
   if (look.rounded) {
     const r = Math.round(1024 * look.rounded);
     body =
@@ -82,7 +85,7 @@ const TINY: Look = { background: true, rounded: 0.22, truckOnly: true, scale: 1.
 async function main(): Promise<void> {
   // the phone apps (app.config.ts)
   write('assets/images/icon.png', await render(FULL, 1024, true));
-  write('assets/images/adaptive_background.png', await render({ background: true }, 1024, true));
+  write('assets/images/adaptive_background.png', await render({ background: true, plain: true }, 1024, true));
   write('assets/images/adaptive_foreground.png', await render({}, 1024));
   write('assets/images/adaptive_monochrome.png', await render({ solid: true }, 1024));
   // Android draws the small icon from its alpha alone: a white silhouette, 96 px as Expo asks.
