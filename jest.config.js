@@ -1,4 +1,4 @@
-// Two projects: screens run under the React Native preset; plain TypeScript (core, records,
+// Screens run under the React Native preset of each phone platform; plain TypeScript (core, records,
 // the stand-in backend) runs under Node, where fetch and http servers are real.
 const passThrough = [
   '((jsx?|tsx?)$)',
@@ -18,19 +18,29 @@ const moduleNameMapper = {
     '<rootDir>/src/shared/widgets/app_icon_library.tsx',
 };
 
+/** The screens and the phone-only modules (`*.native.test.ts`) under one platform's preset. */
+function appProject(platform) {
+  return {
+    displayName: `app ${platform}`,
+    preset: `jest-expo/${platform}`,
+    testMatch: [
+      '<rootDir>/src/**/*.test.tsx',
+      '<rootDir>/src/**/*.native.test.ts',
+      '<rootDir>/app/**/*.test.tsx',
+    ],
+    transformIgnorePatterns: [`node_modules/(?!${passThrough})`],
+    setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    moduleNameMapper,
+  };
+}
+
 module.exports = {
   // The first render in a file loads and transforms the whole screen stack, which on a busy
   // machine takes longer than jest's default five seconds.
   testTimeout: 30000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
-      transformIgnorePatterns: [`node_modules/(?!${passThrough})`],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      moduleNameMapper,
-    },
+    appProject('ios'),
+    appProject('android'),
     {
       displayName: 'node',
       testEnvironment: 'node',
@@ -40,7 +50,10 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/web/**/*.test.ts',
+        '<rootDir>/*.test.ts',
       ],
+      // phone-only modules run under the app projects
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`node_modules/(?!${passThrough})`],
       moduleNameMapper,

@@ -8,3 +8,28 @@ jest.mock('@/shared/widgets/app_icon_font', () => require('@/testing/icon_stub')
 
 // Waiting for a screen to settle gets the same slack as the tests themselves on a loaded machine.
 configure({ asyncUtilTimeout: 5000 });
+
+// The phone apps run in a development build, never in Expo Go; jest-expo's module mocks say
+// otherwise, and expo-notifications then refuses to load under the Android preset.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
+// expo-notifications' Android-only native modules, which jest-expo has no stand-ins for: they answer
+// as a device without channels, channel groups or topic subscriptions would.
+Object.assign((globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules, {
+  ExpoNotificationChannelManager: {
+    getNotificationChannelsAsync: async () => [],
+    getNotificationChannelAsync: async () => null,
+    setNotificationChannelAsync: async () => null,
+    deleteNotificationChannelAsync: async () => undefined,
+  },
+  ExpoNotificationChannelGroupManager: {
+    getNotificationChannelGroupsAsync: async () => [],
+    getNotificationChannelGroupAsync: async () => null,
+    setNotificationChannelGroupAsync: async () => null,
+    deleteNotificationChannelGroupAsync: async () => undefined,
+  },
+  ExpoTopicSubscriptionModule: {
+    subscribeToTopicAsync: async () => null,
+    unsubscribeFromTopicAsync: async () => null,
+  },
+});

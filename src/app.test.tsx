@@ -1,6 +1,7 @@
 import { act, getDefaultNormalizer, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { router } from 'expo-router';
+import { Platform } from 'react-native';
 
 import { TarvoApp, type Process } from '@/app';
 import { createQueryClient } from '@/shared/query_client';
@@ -55,6 +56,10 @@ describe('start-up', () => {
   });
 });
 
+// Depends on the platform's roles: Paper's tab bar gives a tab the role "button" on iOS and "tab" on
+// Android.
+const TAB_ROLE = Platform.OS === 'ios' ? 'button' : 'tab';
+
 describe('navigation by role', () => {
   it('sends a signed-out user who opens a bid to sign-in', async () => {
     const app = start('/bids/12');
@@ -65,7 +70,7 @@ describe('navigation by role', () => {
   it('sends a signed-in manager away from sign-in to the queue', async () => {
     const app = start('/login', user('manager'));
     await waitFor(() => expect(app).toHavePathname('/manager/queue'));
-    expect(screen.getByRole('button', { name: 'Очередь', selected: true })).toBeTruthy();
+    expect(screen.getByRole(TAB_ROLE, { name: 'Очередь', selected: true })).toBeTruthy();
   });
 
   it('opens the verification screen without a phone', async () => {
@@ -81,7 +86,7 @@ describe('navigation by role', () => {
     expect(screen.queryByText('Сканировать')).toBeNull();
     act(() => router.replace('/bids'));
     await waitFor(() => expect(app).toHavePathname('/bids'));
-    expect(screen.getByRole('button', { name: 'Заявки', selected: true })).toBeTruthy();
+    expect(screen.getByRole(TAB_ROLE, { name: 'Заявки', selected: true })).toBeTruthy();
   });
 
   it("builds a tab's screen anew on each visit: its list loads again, a failed load is tried again", async () => {

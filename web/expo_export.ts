@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
@@ -7,12 +7,13 @@ const repo = path.resolve(__dirname, '..');
 /**
  * Exports the web build into `outDir`, the backend's URL written into the bundle (without one the
  * build calls http://localhost:8080). `public/` comes along, with the barcode reader's wasm that
- * `npm install` copies there.
+ * `npm install` copies there. Fails when the bundle does not hold the URL it was given.
  */
 export function exportWebBuild(outDir: string, apiBaseUrl?: string, options: { quiet?: boolean } = {}): void {
   rmSync(outDir, { recursive: true, force: true });
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   if (apiBaseUrl !== undefined) env.EXPO_PUBLIC_API_BASE_URL = apiBaseUrl;
+  // No --clear: metro.config.js keys the bundler's cache by the EXPO_PUBLIC_ values.
   execFileSync(
     process.execPath,
     [
@@ -20,11 +21,24 @@ export function exportWebBuild(outDir: string, apiBaseUrl?: string, options: { q
       'export',
       '--platform',
       'web',
-      // the bundler's cache does not notice a changed EXPO_PUBLIC_ value, so each export starts clean
-      '--clear',
       '--output-dir',
       outDir,
     ],
     { cwd: repo, env, stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit' },
   );
+  const expected = env.EXPO_PUBLIC_API_BASE_URL?.trim();
+  if (expected && !bundleHolds(outDir, expected)) {
+    throw new Error(`The web build in ${outDir} does not hold EXPO_PUBLIC_API_BASE_URL=${expected}`);
+  }
+}
+
+/** Whether one of the exported scripts contains `text`. */
+export function bundleHolds(outDir: string, text: string): boolean {
+  return scriptsIn(path.join(outDir, '_expo')).some((file) => readFileSync(file, 'utf8').includes(text));
+}
+
+function scriptsIn(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => path.join(entry.parentPath, entry.name));
 }

@@ -12,7 +12,12 @@ const out = path.resolve(process.argv[2] ?? 'dist');
 if (!process.env.EXPO_PUBLIC_API_BASE_URL) {
   console.warn('EXPO_PUBLIC_API_BASE_URL is not set: the build will call http://localhost:8080');
 }
-exportWebBuild(out, process.env.EXPO_PUBLIC_API_BASE_URL);
+try {
+  exportWebBuild(out, process.env.EXPO_PUBLIC_API_BASE_URL);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 // Compressed once here at the strongest settings, so the server sends them without work per request.
 const COMPRESSIBLE = new Set([

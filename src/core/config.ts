@@ -4,8 +4,9 @@ const DEFAULT_BASE_URL = 'http://localhost:8080';
 
 /**
  * The service's base URL, the app's only setting. Fixed at build time from
- * EXPO_PUBLIC_API_BASE_URL. Without it a development build on a phone cannot use
- * "localhost" (that is the phone itself), so the host of the Expo dev server is used.
+ * EXPO_PUBLIC_API_BASE_URL; app.config.ts refuses a preview or store build without an https://
+ * one. Without it a development build on a phone cannot use "localhost" (that is the phone
+ * itself), so the host of the Expo dev server is used.
  */
 export function resolveBaseUrl(configured: string | undefined, devServerHost: string | undefined): string {
   const fromEnv = configured?.trim();

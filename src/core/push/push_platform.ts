@@ -134,7 +134,8 @@ class ExpoPushPlatform implements PushPlatform {
     this.renewalListeners.push(listener);
   }
 
-  // The small icon is the app's default notification icon, the launcher icon (NOTIFICATION_ICON);
+  // expo-notifications draws every notification with the app's default small icon, the white
+  // truck that app.config.ts installs (a full-colour launcher icon would show as a blob);
   // a tap only brings the app forward, so the notification carries no data.
   async showLocalNotification(notification: LocalNotification): Promise<void> {
     await Notifications.scheduleNotificationAsync({

@@ -1,0 +1,103 @@
+import type { ExpoConfig } from 'expo/config';
+
+import appConfig, { baseUrlProblem } from './app.config';
+
+const NOT_SET = 'EXPO_PUBLIC_API_BASE_URL is not set for the "production" build';
+const NOT_HTTPS = 'EXPO_PUBLIC_API_BASE_URL must be an https:// address';
+
+describe('the base URL a build may carry', () => {
+  it.each<[string | undefined, string | undefined, string | null]>([
+    // outside EAS and for the development client the dev server's host stands in
+    [undefined, undefined, null],
+    [undefined, 'http://localhost:8080', null],
+    ['development', undefined, null],
+    ['development', 'http://192.168.1.20:8080', null],
+    ['production', 'https://api.example.ru', null],
+    ['preview', ' https://staging.api.example.ru/ ', null],
+    ['production', undefined, NOT_SET],
+    ['production', '   ', NOT_SET],
+    ['production', 'http://api.example.ru', NOT_HTTPS],
+    ['preview', 'http://staging.api.example.ru', NOT_HTTPS],
+    ['production', 'api.example.ru', NOT_HTTPS],
+    ['production', 'https://', NOT_HTTPS],
+  ])('profile %s with %j', (profile, url, problem) => {
+    const found = baseUrlProblem(profile, url);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem.replace('"production"', `"${profile}"`));
+  });
+});
+
+describe('app.config.ts', () => {
+  // Changed in place: bundled code holds on to the process.env object itself.
+  const touched = [
+    'EAS_BUILD_PROFILE',
+    'EXPO_PUBLIC_API_BASE_URL',
+    'GOOGLE_SERVICES_JSON',
+    'TARVO_NO_PUSH_LOGGED',
+  ];
+  const saved = Object.fromEntries(touched.map((name) => [name, process.env[name]]));
+  const setEnv = (env: Record<string, string | undefined>) => {
+    for (const [name, value] of Object.entries(env)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
+  afterEach(() => setEnv(saved));
+
+  function configFor(env: Record<string, string | undefined>): ExpoConfig {
+    setEnv({ ...Object.fromEntries(touched.map((name) => [name, undefined])), ...env });
+    return appConfig({ config: {}, projectRoot: __dirname, staticConfigPath: null, packageJsonPath: null });
+  }
+  const plugin = (config: ExpoConfig, name: string) =>
+    config.plugins?.find((entry) => Array.isArray(entry) && entry[0] === name)?.[1] as Record<
+      string,
+      unknown
+    >;
+
+  it('stops a store build without a base URL, with the message', () => {
+    expect(() => configFor({ EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: undefined })).toThrow(
+      NOT_SET,
+    );
+  });
+
+  it('builds production for the production push environment, the others for development', () => {
+    const production = {
+      EAS_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.example.ru',
+    };
+    expect(plugin(configFor(production), 'expo-notifications').mode).toBe('production');
+    expect(plugin(configFor({ EAS_BUILD_PROFILE: 'development' }), 'expo-notifications').mode).toBe(
+      'development',
+    );
+    expect(plugin(configFor({ EAS_BUILD_PROFILE: undefined }), 'expo-notifications').mode).toBe(
+      'development',
+    );
+  });
+
+  it('takes the Firebase file from GOOGLE_SERVICES_JSON and says once when a build has none', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const base = { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: 'https://staging.api.example.ru' };
+    expect(
+      configFor({ ...base, GOOGLE_SERVICES_JSON: '/builder/secrets/google-services.json' }).android
+        ?.googleServicesFile,
+    ).toBe('/builder/secrets/google-services.json');
+    expect(warn).not.toHaveBeenCalled();
+
+    const first = configFor(base);
+    appConfig({ config: {}, projectRoot: __dirname, staticConfigPath: null, packageJsonPath: null });
+    expect(first.android?.googleServicesFile).toBeUndefined();
+    expect(warn.mock.calls).toEqual([['GOOGLE_SERVICES_JSON is not set: this Android build has no push.']]);
+    warn.mockRestore();
+  });
+
+  it('keeps the scanner camera and asks for no microphone', () => {
+    const config = configFor({ EAS_BUILD_PROFILE: undefined });
+    expect(plugin(config, 'expo-image-picker')).toMatchObject({ microphonePermission: false });
+    expect(plugin(config, 'expo-image-picker').cameraPermission).toEqual(expect.any(String));
+    expect(plugin(config, 'expo-camera')).toMatchObject({
+      microphonePermission: false,
+      recordAudioAndroid: false,
+    });
+    expect(config.android?.permissions).toContain('android.permission.CAMERA');
+  });
+});
