@@ -15,7 +15,13 @@ async function main(): Promise<void> {
   }
   const port = Number(process.env.TARVO_WEB_PORT ?? 8082);
   const host = process.env.TARVO_WEB_HOST ?? '0.0.0.0';
-  const app = await buildWebServer({ root, logger: process.env.TARVO_WEB_LOG === '1' });
+  const app = await buildWebServer({
+    root,
+    logger: process.env.TARVO_WEB_LOG === '1',
+    // the backend the policy lets the app call; the export's own by default
+    apiBaseUrl: process.env.TARVO_WEB_API_URL || undefined,
+    hsts: process.env.TARVO_WEB_HSTS === '1',
+  });
   await app.listen({ port, host });
   const address = app.server.address() as AddressInfo;
   const browsable = ['0.0.0.0', '::'].includes(host) ? 'localhost' : host;
