@@ -25,8 +25,12 @@ export function storageRefreshLock(lock = new SuperTokensLock()): RefreshLock {
   };
 }
 
-// Web Locks exist only in secure contexts (https, localhost)
-export const refreshLock: RefreshLock =
-  typeof navigator !== 'undefined' && navigator.locks
-    ? webLocksRefreshLock(navigator.locks)
-    : storageRefreshLock();
+function platformLock(): RefreshLock {
+  // Web Locks exist only in secure contexts (https, localhost)
+  if (typeof navigator !== 'undefined' && navigator.locks) return webLocksRefreshLock(navigator.locks);
+  if (typeof window !== 'undefined' && window.localStorage) return storageRefreshLock();
+  // no browser around (static rendering, Node): one copy of the app, as on a phone
+  return { run: (task) => task() };
+}
+
+export const refreshLock: RefreshLock = platformLock();
