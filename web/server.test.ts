@@ -202,9 +202,9 @@ const POLICY = {
   'frame-ancestors': "'none'",
 };
 
-function directives(policy: string | undefined): Record<string, string> {
+function directives(policy: string): Record<string, string> {
   return Object.fromEntries(
-    (policy ?? '').split(';').map((d) => {
+    policy.split(';').map((d) => {
       const [name, ...sources] = d.trim().split(/\s+/);
       return [name, sources.join(' ')];
     }),
@@ -221,7 +221,7 @@ describe('the security headers', () => {
     ['a URL that does not decode', '/%E0%A4%A'],
   ])('go with %s (%s)', async (_what, url) => {
     const res = await request(url);
-    expect(directives(res.headers['content-security-policy'])).toEqual(POLICY);
+    expect(directives(String(res.headers['content-security-policy']))).toEqual(POLICY);
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
