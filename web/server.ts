@@ -74,11 +74,11 @@ export function contentSecurityPolicy({ apiOrigin, scriptHashes = [] }: PolicyIn
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:'],
     ['font-src', "'self'"],
-    ['media-src', "'self'", 'blob:'],
+    // the camera's stream reaches the <video> as an object, not a URL
+    ['media-src', "'self'"],
     // blob: is the gallery picture, read back from the object URL the picker gives
     ['connect-src', "'self'", 'blob:', apiOrigin],
     ['manifest-src', "'self'"],
-    ['worker-src', "'self'", 'blob:'],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
     ['object-src', "'none'"],

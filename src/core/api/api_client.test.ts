@@ -493,14 +493,50 @@ describe('token refresh', () => {
       },
     );
 
+    /** Gives a new pair for the first refresh token only, as a backend that detects reuse does. */
+    function rotatingRefresh() {
+      server.on('POST', '/auth/refresh', (req) =>
+        JSON.parse(req.body.toString()).refresh_token === 'r1'
+          ? json(200, { access_token: 'a2', refresh_token: 'r2' })
+          : json(401, { error: { code: 'REFRESH_REUSED' } }),
+      );
+    }
+
+    it('a tab that waited takes the new pair even when the storage brings it long after the lock', async () => {
+      const together = barrier(2);
+      protectedResource('/me', together);
+      rotatingRefresh();
+      const open = tabs(2, new FakeBrowser(SESSION, { propagationMs: 300 }));
+
+      await Promise.all(open.map(({ api }) => api.get('/me')));
+
+      expect(server.sent('POST', '/auth/refresh')).toHaveLength(1);
+      expect(server.sent('GET', '/me').filter((r) => r.headers.authorization === 'Bearer a2')).toHaveLength(
+        2,
+      );
+    });
+
+    it('a 401 that comes just after another tab refreshed waits for its pair', async () => {
+      protectedResource('/me');
+      rotatingRefresh();
+      const [first, second] = tabs(2, new FakeBrowser(SESSION, { propagationMs: 50 }));
+
+      await first.api.get('/me');
+      // the second tab has not heard of the new pair yet and sends the old token
+      await expect(second.api.get('/me')).resolves.toEqual({ path: '/me' });
+
+      expect(server.sent('POST', '/auth/refresh')).toHaveLength(1);
+      expect(second.onUnauthorized).not.toHaveBeenCalled();
+    });
+
     it('sends no refresh for a 401 whose token another tab has already replaced', async () => {
       const browser = new FakeBrowser(SESSION);
       const [late] = tabs(1, browser);
       server.on('GET', '/slow', async (req) => {
         if (req.headers.authorization === 'Bearer a2') return json(200, { path: '/slow' });
         // another tab refreshes while this request is on its way
-        browser.entries.set('access_token', 'a2');
-        browser.entries.set('refresh_token', 'r2');
+        await browser.writeElsewhere('access_token', 'a2');
+        await browser.writeElsewhere('refresh_token', 'r2');
         return json(401, { error: { code: 'TOKEN_EXPIRED' } });
       });
 

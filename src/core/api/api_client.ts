@@ -78,6 +78,8 @@ export interface ApiClientOptions {
 }
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+/** How long a tab that waited for another's refresh waits for the pair it stored to arrive. */
+const OTHER_TAB_WRITE_MS = 1_000;
 
 const EXTENSION_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -235,16 +237,17 @@ export class ApiClient {
       return result;
     };
     try {
-      return settle(await this.refreshLock.run(() => this.refreshUnderLock(refused)));
+      return settle(await this.refreshLock.run((waited) => this.refreshUnderLock(refused, waited)));
     } catch {
       return settle(false);
     }
   }
 
   /** Runs alone among the tabs: a tab that waited for another's refresh takes the pair it stored. */
-  private async refreshUnderLock(refused: string | null): Promise<boolean> {
-    const access = await this.storage.readAccess();
-    if (access !== null && access !== refused) return true;
+  private async refreshUnderLock(refused: string | null, waited: boolean): Promise<boolean> {
+    const access = waited ? await this.accessAfterOtherTab(refused) : await this.storage.readAccess();
+    // replaced: resend with the new token; deleted: the session ended while this request was out
+    if (access !== refused) return access !== null;
     const refreshToken = await this.storage.readRefresh();
     if (refreshToken === null) return false;
     const answer = await this.transmit(
@@ -267,6 +270,39 @@ export class ApiClient {
     }
     await this.storage.clear();
     return false;
+  }
+
+  /**
+   * The lock can reach this tab before the pair that the tab which held it stored does (a
+   * browser hands its tabs storage writes a moment later): wait a little for that pair.
+   */
+  private async accessAfterOtherTab(refused: string | null): Promise<string | null> {
+    let changed = false;
+    let wake: (() => void) | null = null;
+    const stop = this.storage.onChangedElsewhere(() => {
+      changed = true;
+      wake?.();
+    });
+    try {
+      const deadline = Date.now() + OTHER_TAB_WRITE_MS;
+      for (;;) {
+        changed = false;
+        const access = await this.storage.readAccess();
+        const left = deadline - Date.now();
+        if (access !== refused || left <= 0) return access;
+        if (changed) continue;
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, left);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        wake = null;
+      }
+    } finally {
+      stop();
+    }
   }
 
   private url(path: string, query?: Query): string {
