@@ -230,9 +230,14 @@ describe('the security headers', () => {
     const features = String(res.headers['permissions-policy']).split(', ');
     expect(features).toContain('camera=(self)');
     expect(features).toEqual(expect.arrayContaining(['microphone=()', 'geolocation=()', 'payment=()']));
-    // the camera and the clipboard are all the app asks the browser for
+    // the camera with its preview and the clipboard are all the app asks the browser for
     const allowed = features.filter((f) => !f.endsWith('=()'));
-    expect(allowed).toEqual(['camera=(self)', 'clipboard-read=(self)', 'clipboard-write=(self)']);
+    expect(allowed).toEqual([
+      'camera=(self)',
+      'autoplay=(self)',
+      'clipboard-read=(self)',
+      'clipboard-write=(self)',
+    ]);
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 

@@ -88,14 +88,17 @@ export function contentSecurityPolicy({ apiOrigin, scriptHashes = [] }: PolicyIn
   return directives.map((d) => d.join(' ')).join('; ');
 }
 
-/** Powerful features: the camera for the site itself (the scanner), the clipboard for pasting; nothing else. */
+/**
+ * Powerful features: the camera for the site itself (the scanner, whose muted preview starts
+ * playing by itself), the clipboard for pasting; nothing else.
+ */
 export const PERMISSIONS_POLICY = [
   'camera=(self)',
+  'autoplay=(self)',
   'clipboard-read=(self)',
   'clipboard-write=(self)',
   ...[
     'accelerometer',
-    'autoplay',
     'bluetooth',
     'display-capture',
     'encrypted-media',
