@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { apiLog, shot, work } from './admin_desk_support';
-import { accounts, seedScenario, signInStaff } from './support';
+import { accounts, expect, seedScenario, signInStaff, test } from './support';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const ddmm = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}`;

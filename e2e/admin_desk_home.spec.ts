@@ -1,8 +1,6 @@
-import { expect, test } from '@playwright/test';
-
 import { expectAccessible } from './a11y';
 import { apiLog, shot, work } from './admin_desk_support';
-import { accounts, signInStaff } from './support';
+import { accounts, expect, signInStaff, test } from './support';
 
 test('the admin home keeps its scroll position under a pushed screen, works by keyboard and signs out', async ({
   page,

@@ -1,9 +1,7 @@
-import { expect, test } from '@playwright/test';
-
 import { simulateOrder } from '../server/marketplace';
 import { expectAccessible } from './a11y';
 import { apiLog, shot, wbCode, work } from './admin_desk_support';
-import { accounts, seedScenario, signInStaff } from './support';
+import { accounts, expect, seedScenario, signInStaff, test } from './support';
 
 test('an administrator finds a bid by the barcode of one of its items and opens it', async ({ page }) => {
   const code = wbCode();

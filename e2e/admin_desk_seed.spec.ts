@@ -1,8 +1,6 @@
-import { expect, test } from '@playwright/test';
-
 import { expectAccessible } from './a11y';
 import { apiLog, shot, work } from './admin_desk_support';
-import { accounts, seedScenario, signInStaff } from './support';
+import { accounts, expect, seedScenario, signInStaff, test } from './support';
 
 test('an administrator seeds a demo bid and finds it in the queue', async ({ page }) => {
   const pvzName = `ПВЗ демо ${Date.now()}`;

@@ -1,9 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 
 import { expectAccessible } from './a11y';
 import { apiLog, openAdminScreen, shot } from './admin_manage_support';
-import { seedScenario } from './support';
+import { expect, seedScenario, test } from './support';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const apiDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { apiLog, openAdminScreen, shot, stamp } from './admin_manage_support';
-import { signInStaff } from './support';
+import { expect, signInStaff, test } from './support';
 
 async function choose(page: Page, email: string, entry: string) {
   await page.getByRole('button', { name: `Действия: ${email}` }).click();

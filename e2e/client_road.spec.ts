@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { expectAccessible } from './a11y';
 import { apiLog, fileBidThroughUi, uniqueOzonCode } from './client_support';
 import { writeQrVideo } from './fake_camera';
 import { findChromium } from './harness';
-import { seedScenario, signInClient } from './support';
+import { expect, seedScenario, signInClient, test, watchCsp } from './support';
 
 /** A plain white greyscale PNG: a picture that holds no code. */
 function whitePng(width: number, height: number): Buffer {
@@ -154,6 +154,7 @@ test.describe('a client files a bid', () => {
         locale: 'ru-RU',
         permissions: ['camera'],
       });
+      await watchCsp(context);
       const page = await context.newPage();
       const navigations: string[] = [];
       page.on('framenavigated', (frame) => {

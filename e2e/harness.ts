@@ -1,10 +1,10 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
 import { exportWebBuild } from '../web/expo_export';
+import { buildWebServer } from '../web/server';
 
 export const REPO = path.resolve(__dirname, '..');
 // E2E_WEB_OUT lets two runs on one machine export to folders of their own.
@@ -110,16 +110,12 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves the export on 127.0.0.1; unknown paths get index.html so deep links open. */
-export function serveWeb(root: string, port: number): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(root, path.normalize(urlPath));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+/**
+ * Serves the export on 127.0.0.1 exactly as `npm run serve:web` does, security headers and all,
+ * so that the journeys run under the policy the site ships.
+ */
+export async function serveWeb(root: string, port: number): Promise<http.Server> {
+  const app = await buildWebServer({ root });
+  await app.listen({ port, host: '127.0.0.1' });
+  return app.server;
 }

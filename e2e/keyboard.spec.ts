@@ -1,9 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { FIXED_CODE } from './harness';
 import { api } from './staff_support';
-import { accounts, uniquePhone } from './support';
+import { accounts, expect, test, uniquePhone } from './support';
 
 // Each journey here uses the keyboard alone: Tab, Shift+Tab, Enter, Escape and typing.
 

@@ -1,8 +1,6 @@
-import { expect, test } from '@playwright/test';
-
 import { expectAccessible } from './a11y';
 import { FIXED_CODE } from './harness';
-import { accounts, signInClient, signInStaff, testHook, uniquePhone } from './support';
+import { accounts, expect, signInClient, signInStaff, test, testHook, uniquePhone } from './support';
 
 const shot = (name: string) => ({ path: `e2e/.out/screens/${name}.png`, fullPage: true });
 

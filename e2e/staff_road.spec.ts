@@ -1,8 +1,6 @@
-import { expect, test } from '@playwright/test';
-
 import { expectAccessible } from './a11y';
 import { QUEUE, newPage, ozonCode, shot, times, work } from './staff_support';
-import { accounts, seedScenario, signInClient, signInStaff } from './support';
+import { accounts, expect, seedScenario, signInClient, signInStaff, test } from './support';
 
 // A bid's road through the staff screens: the manager's queue and action screen, the courier's
 // deliveries. Each journey seeds its own pickup point, so the queue and the deliveries it reads

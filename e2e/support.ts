@@ -1,7 +1,58 @@
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { loadConfig } from '../server/config';
 import { FIXED_CODE } from './harness';
+
+const CSP_MARK = 'CSP violation:';
+/** Where the violations of the running journey are collected; set by its fixture. */
+let violations: string[] = [];
+
+/**
+ * Reports every breach of the site's Content-Security-Policy in the pages of `context` to the
+ * running journey. Contexts of the journey's own browser fixture are watched already.
+ */
+export async function watchCsp(context: BrowserContext): Promise<void> {
+  const found = violations;
+  await context.addInitScript((mark) => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const where = e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : '';
+      console.error(`${mark} ${e.effectiveDirective} refused ${e.blockedURI || 'inline'}${where}`);
+    });
+  }, CSP_MARK);
+  context.on('console', (message) => {
+    const text = message.text();
+    // Chromium's own line covers what no event reports (a refused WebAssembly compile)
+    if (text.startsWith(CSP_MARK) || text.includes('Content Security Policy')) {
+      found.push(`${message.page()?.url() ?? 'a worker'}: ${text}`);
+    }
+  });
+}
+
+/** Every journey fails on any breach of the Content-Security-Policy, in any of its tabs. */
+export const test = base.extend<{ cspGuard: void }>({
+  cspGuard: [
+    async ({ browser, context }, run) => {
+      violations = [];
+      const found = violations;
+      await watchCsp(context);
+      const newContext = browser.newContext;
+      browser.newContext = async (...args) => {
+        const created = await newContext.apply(browser, args);
+        await watchCsp(created);
+        return created;
+      };
+      try {
+        await run();
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(found, 'the page broke the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
 
 /** The demo accounts as the stand-in is configured (its own defaults unless the env overrides them). */
 export const accounts = (() => {

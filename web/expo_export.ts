@@ -1,8 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { resolveBaseUrl } from '../src/core/base_url';
+
 const repo = path.resolve(__dirname, '..');
+
+/** Written beside index.html: the backend this build calls, for the hosting server's policy. */
+export const BUILD_INFO_FILE = 'build.json';
 
 /**
  * Exports the web build into `outDir`, the backend's URL written into the bundle (without one the
@@ -30,6 +35,8 @@ export function exportWebBuild(outDir: string, apiBaseUrl?: string, options: { q
   if (expected && !bundleHolds(outDir, expected)) {
     throw new Error(`The web build in ${outDir} does not hold EXPO_PUBLIC_API_BASE_URL=${expected}`);
   }
+  const info = { apiBaseUrl: resolveBaseUrl(env.EXPO_PUBLIC_API_BASE_URL, undefined) };
+  writeFileSync(path.join(outDir, BUILD_INFO_FILE), `${JSON.stringify(info)}\n`);
 }
 
 /** Whether one of the exported scripts contains `text`. */

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { buildWebServer } from './server';
+import { buildWebServer, exportedApiBaseUrl } from './server';
 
 /** Serves an exported web build: `npm run serve:web [folder]` (the folder defaults to dist). */
 async function main(): Promise<void> {
@@ -15,11 +15,20 @@ async function main(): Promise<void> {
   }
   const port = Number(process.env.TARVO_WEB_PORT ?? 8082);
   const host = process.env.TARVO_WEB_HOST ?? '0.0.0.0';
-  const app = await buildWebServer({ root, logger: process.env.TARVO_WEB_LOG === '1' });
+  // the backend the policy lets the app call; the export's own by default
+  const apiBaseUrl = process.env.TARVO_WEB_API_URL || exportedApiBaseUrl(root);
+  const app = await buildWebServer({
+    root,
+    logger: process.env.TARVO_WEB_LOG === '1',
+    apiBaseUrl,
+    hsts: process.env.TARVO_WEB_HSTS === '1',
+  });
   await app.listen({ port, host });
   const address = app.server.address() as AddressInfo;
   const browsable = ['0.0.0.0', '::'].includes(host) ? 'localhost' : host;
-  console.log(`Serving ${root} on http://${browsable}:${address.port}`);
+  console.log(
+    `Serving ${root} on http://${browsable}:${address.port}; the app may call ${new URL(apiBaseUrl).origin}`,
+  );
 
   const stop = () => {
     app.close().then(

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,14 +7,20 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser } from 'playwright-core';
 
-import { buildWebServer } from './server';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
+import { buildWebServer, exportedApiBaseUrl } from './server';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const ENTRY = `/_expo/static/js/web/entry-${HASH}.js`;
 const PRECOMPRESSED = `/_expo/static/js/web/other-${HASH}.js`;
 const ICON = `/assets/node_modules/pkg/back-icon.${HASH}@2x.png`;
-const INDEX = '<!DOCTYPE html><html lang="ru"><title>Доставка Tarvo</title></html>';
+// an inline script like one an export may write: the policy lets exactly this one run
+const INDEX =
+  '<!DOCTYPE html><html lang="ru"><title>Доставка Tarvo</title>' +
+  '<script>window.inlineRan = true;</script><body></body></html>';
+const API_BASE_URL = 'https://api.tarvo.example/base';
 // big enough to be worth compressing
 const SCRIPT = 'console.log("Доставка Tarvo");\n'.repeat(200);
 
@@ -66,6 +73,7 @@ beforeAll(async () => {
   put('zxing_reader.wasm', Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   put('manifest.webmanifest', '{"name":"Доставка Tarvo"}');
   put('.env', 'SECRET=1');
+  put('build.json', JSON.stringify({ apiBaseUrl: API_BASE_URL }));
   // written by the export beside a file: sent as it is
   put(`${PRECOMPRESSED}.br`, brotliCompressSync(SCRIPT));
   put(`${PRECOMPRESSED}.gz`, gzipSync(SCRIPT));
@@ -172,5 +180,158 @@ describe('the web build server', () => {
       headers: { 'if-none-match': String(first.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
+  });
+});
+
+const POLICY = {
+  'default-src': "'none'",
+  'script-src': `'self' 'wasm-unsafe-eval' 'sha256-${createHash('sha256')
+    .update('window.inlineRan = true;')
+    .digest('base64')}'`,
+  'style-src': "'self' 'unsafe-inline'",
+  'img-src': "'self' data: blob:",
+  'font-src': "'self'",
+  'media-src': "'self'",
+  'connect-src': "'self' blob: https://api.tarvo.example",
+  'manifest-src': "'self'",
+  'base-uri': "'none'",
+  'form-action': "'none'",
+  'object-src': "'none'",
+  'frame-src': "'none'",
+  'frame-ancestors': "'none'",
+};
+
+function directives(policy: string): Record<string, string> {
+  return Object.fromEntries(
+    policy.split(';').map((d) => {
+      const [name, ...sources] = d.trim().split(/\s+/);
+      return [name, sources.join(' ')];
+    }),
+  );
+}
+
+describe('the security headers', () => {
+  test.each([
+    ['the app', '/login'],
+    ['a bundle', ENTRY],
+    ['the barcode reader', '/zxing_reader.wasm'],
+    ['a missing file', '/robots.txt'],
+    ['a way out of the build folder', '/%2e%2e/package.json'],
+    ['a URL that does not decode', '/%E0%A4%A'],
+  ])('go with %s (%s)', async (_what, url) => {
+    const res = await request(url);
+    expect(directives(String(res.headers['content-security-policy']))).toEqual(POLICY);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
+    });
+    const features = String(res.headers['permissions-policy']).split(', ');
+    expect(features).toContain('camera=(self)');
+    expect(features).toEqual(expect.arrayContaining(['microphone=()', 'geolocation=()', 'payment=()']));
+    // the camera with its preview and the clipboard are all the app asks the browser for
+    const allowed = features.filter((f) => !f.endsWith('=()'));
+    expect(allowed).toEqual([
+      'camera=(self)',
+      'autoplay=(self)',
+      'clipboard-read=(self)',
+      'clipboard-write=(self)',
+    ]);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  test('HSTS is sent when the site is served over https', async () => {
+    const https = await buildWebServer({ root, hsts: true, apiBaseUrl: 'http://10.0.0.5:8080/' });
+    await https.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const port = (https.server.address() as AddressInfo).port;
+      const res = await fetch(`http://127.0.0.1:${port}/login`);
+      expect(res.headers.get('strict-transport-security')).toBe('max-age=63072000');
+      // a backend named when serving wins over the one the export recorded
+      expect(directives(res.headers.get('content-security-policy') ?? '')['connect-src']).toBe(
+        "'self' blob: http://10.0.0.5:8080",
+      );
+    } finally {
+      await https.close();
+    }
+  });
+
+  test.each([
+    ['recorded by the export', { apiBaseUrl: 'https://api.tarvo.example/x/' }, 'https://api.tarvo.example/x'],
+    ['not recorded by an older export', null, 'http://localhost:8080'],
+    ['recorded as blank', { apiBaseUrl: ' ' }, 'http://localhost:8080'],
+  ])('the backend URL %s', (_what, info, expected) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'web-build-info-'));
+    try {
+      if (info) writeFileSync(path.join(dir, 'build.json'), JSON.stringify(info));
+      expect(exportedApiBaseUrl(dir)).toBe(expected);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test.each([
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/assets/%2e%2e/%2e%2e/package.json',
+    '/_expo/..%5c..%5cpackage.json',
+    '/assets/%00x.png',
+  ])('the traversal %s answers a plain 404 like any missing file', async (url) => {
+    const res = await request(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toBe('Not found');
+  });
+});
+
+describe('the policy in a browser', () => {
+  let browser: Browser;
+  let other: http.Server;
+  let otherBase: string;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    // a page of another origin that frames the sign-in
+    other = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!DOCTYPE html><iframe src="${base}/login" width="400" height="400"></iframe>`);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => other?.close(resolve));
+  });
+
+  test('a page of another origin cannot frame the app', async () => {
+    const page = await browser.newPage();
+    const refusal = page.waitForEvent('console', (m) => m.text().includes("frame-ancestors 'none'"));
+    await page.goto(otherBase);
+    await refusal;
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    expect(frame).toBeDefined();
+    expect(await frame?.evaluate(() => document.title).catch(() => null)).not.toBe('Доставка Tarvo');
+    await page.close();
+  });
+
+  test('the inline script of the page runs; a script injected later does not', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${base}/login`);
+    expect(await page.evaluate(() => (window as { inlineRan?: boolean }).inlineRan)).toBe(true);
+    const refused = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective));
+          const script = document.createElement('script');
+          script.textContent = 'window.injectedRan = true;';
+          document.body.append(script);
+        }),
+    );
+    expect(refused).toBe('script-src-elem');
+    expect(await page.evaluate(() => (window as { injectedRan?: boolean }).injectedRan)).toBeUndefined();
+    await page.close();
   });
 });

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { AuthStorage, memoryKeyValueStore } from '../auth/auth_storage';
+import { FakeBrowser } from '../auth/fake_browser';
 import { ApiClient, ApiException, MultipartBody, TransportError, contentTypeFor } from './api_client';
 
 // expo-secure-store cannot load under Node; these tests give AuthStorage a memory store.
@@ -451,6 +452,117 @@ describe('token refresh', () => {
     ]);
     expect(Object.fromEntries(kv.entries)).toEqual({ access_token: 'a2', refresh_token: 'r2' });
     expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  describe('across the tabs of one browser', () => {
+    /** Tabs of one browser: one client each over the shared storage and the shared lock. */
+    function tabs(count: number, browser = new FakeBrowser(SESSION)) {
+      return Array.from({ length: count }, () => {
+        const api = new ApiClient(server.root, new AuthStorage(browser.tab()), { refreshLock: browser.lock });
+        const onUnauthorized = jest.fn();
+        api.onUnauthorized = onUnauthorized;
+        return { api, onUnauthorized, browser };
+      });
+    }
+
+    it.each([2, 3])(
+      'refreshes once for %i tabs whose requests get 401 together; the others take the new pair',
+      async (count) => {
+        const together = barrier(count);
+        protectedResource('/me', together);
+        server.on('POST', '/auth/refresh', (req) =>
+          JSON.parse(req.body.toString()).refresh_token === 'r1'
+            ? json(200, { access_token: 'a2', refresh_token: 'r2' })
+            : json(401, { error: { code: 'REFRESH_REUSED' } }),
+        );
+        const open = tabs(count);
+
+        const results = await Promise.all(open.map(({ api }) => api.get('/me')));
+
+        expect(results).toEqual(open.map(() => ({ path: '/me' })));
+        expect(server.sent('POST', '/auth/refresh')).toHaveLength(1);
+        expect(server.sent('GET', '/me').map((r) => r.headers.authorization)).toEqual([
+          ...open.map(() => 'Bearer a1'),
+          ...open.map(() => 'Bearer a2'),
+        ]);
+        expect(Object.fromEntries(open[0].browser.entries)).toEqual({
+          access_token: 'a2',
+          refresh_token: 'r2',
+        });
+        open.forEach(({ onUnauthorized }) => expect(onUnauthorized).not.toHaveBeenCalled());
+      },
+    );
+
+    /** Gives a new pair for the first refresh token only, as a backend that detects reuse does. */
+    function rotatingRefresh() {
+      server.on('POST', '/auth/refresh', (req) =>
+        JSON.parse(req.body.toString()).refresh_token === 'r1'
+          ? json(200, { access_token: 'a2', refresh_token: 'r2' })
+          : json(401, { error: { code: 'REFRESH_REUSED' } }),
+      );
+    }
+
+    it('a tab that waited takes the new pair even when the storage brings it long after the lock', async () => {
+      const together = barrier(2);
+      protectedResource('/me', together);
+      rotatingRefresh();
+      const open = tabs(2, new FakeBrowser(SESSION, { propagationMs: 300 }));
+
+      await Promise.all(open.map(({ api }) => api.get('/me')));
+
+      expect(server.sent('POST', '/auth/refresh')).toHaveLength(1);
+      expect(server.sent('GET', '/me').filter((r) => r.headers.authorization === 'Bearer a2')).toHaveLength(
+        2,
+      );
+    });
+
+    it('a 401 that comes just after another tab refreshed waits for its pair', async () => {
+      protectedResource('/me');
+      rotatingRefresh();
+      const [first, second] = tabs(2, new FakeBrowser(SESSION, { propagationMs: 50 }));
+
+      await first.api.get('/me');
+      // the second tab has not heard of the new pair yet and sends the old token
+      await expect(second.api.get('/me')).resolves.toEqual({ path: '/me' });
+
+      expect(server.sent('POST', '/auth/refresh')).toHaveLength(1);
+      expect(second.onUnauthorized).not.toHaveBeenCalled();
+    });
+
+    it('sends no refresh for a 401 whose token another tab has already replaced', async () => {
+      const browser = new FakeBrowser(SESSION);
+      const [late] = tabs(1, browser);
+      server.on('GET', '/slow', async (req) => {
+        if (req.headers.authorization === 'Bearer a2') return json(200, { path: '/slow' });
+        // another tab refreshes while this request is on its way
+        await browser.writeElsewhere('access_token', 'a2');
+        await browser.writeElsewhere('refresh_token', 'r2');
+        return json(401, { error: { code: 'TOKEN_EXPIRED' } });
+      });
+
+      await expect(late.api.get('/slow')).resolves.toEqual({ path: '/slow' });
+
+      expect(server.sent('POST', '/auth/refresh')).toHaveLength(0);
+      expect(server.sent('GET', '/slow').map((r) => r.headers.authorization)).toEqual([
+        'Bearer a1',
+        'Bearer a2',
+      ]);
+      expect(late.onUnauthorized).not.toHaveBeenCalled();
+    });
+
+    it('a tab that waited for a refused refresh sends none of its own and signs out', async () => {
+      const together = barrier(2);
+      protectedResource('/me', together);
+      server.on('POST', '/auth/refresh', () => json(401, { error: { code: 'REFRESH_INVALID' } }));
+      const open = tabs(2);
+
+      const errors = await Promise.all(open.map(({ api }) => failure(api.get('/me'))));
+
+      errors.forEach((e) => expect(e).toMatchObject({ code: 'TOKEN_EXPIRED' }));
+      expect(server.sent('POST', '/auth/refresh')).toHaveLength(1);
+      expect(open[0].browser.entries.size).toBe(0);
+      open.forEach(({ onUnauthorized }) => expect(onUnauthorized).toHaveBeenCalledTimes(1));
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AuthStorage } from '../auth/auth_storage';
+import { refreshLock, type RefreshLock } from '../auth/refresh_lock';
 import { appendFilePart } from './form_data';
 
 /** The one error type of the app for every refusal of the backend. */
@@ -72,9 +73,13 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Keeps the refresh to one at a time across the tabs that share the tokens. */
+  refreshLock?: RefreshLock;
 }
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+/** How long a tab that waited for another's refresh waits for the pair it stored to arrive. */
+const OTHER_TAB_WRITE_MS = 1_000;
 
 const EXTENSION_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -128,6 +133,7 @@ export class ApiClient {
   private readonly fetchFn: typeof fetch;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  private readonly refreshLock: RefreshLock;
   private refreshing = false;
   private refreshDone: Promise<void> | null = null;
 
@@ -137,6 +143,7 @@ export class ApiClient {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+    this.refreshLock = options.refreshLock ?? refreshLock;
   }
 
   async get(path: string, query?: Query): Promise<unknown> {
@@ -191,13 +198,11 @@ export class ApiClient {
     resent = false,
   ): Promise<RawAnswer> {
     const headers: Record<string, string> = {};
-    if (authed) {
-      const token = await this.storage.readAccess();
-      if (token) headers.authorization = `Bearer ${token}`;
-    }
+    const token = authed ? await this.storage.readAccess() : null;
+    if (token) headers.authorization = `Bearer ${token}`;
     const answer = await this.transmit(method, this.url(path, query), headers, data);
     if (answer.status !== 401 || !authed || resent) return answer;
-    if (await this.tryRefresh()) return this.send(method, path, authed, data, query, true);
+    if (await this.tryRefresh(token)) return this.send(method, path, authed, data, query, true);
     this.onUnauthorized?.();
     return answer;
   }
@@ -216,7 +221,8 @@ export class ApiClient {
     throw new ApiException(`HTTP_${answer.status}`, text);
   }
 
-  private async tryRefresh(): Promise<boolean> {
+  /** `refused` is the access token the 401 answered; another tab may have replaced it since. */
+  private async tryRefresh(refused: string | null): Promise<boolean> {
     if (this.refreshing) {
       if (this.refreshDone) await this.refreshDone;
       return (await this.storage.readAccess()) !== null;
@@ -231,30 +237,71 @@ export class ApiClient {
       return result;
     };
     try {
-      const refreshToken = await this.storage.readRefresh();
-      if (refreshToken === null) return settle(false);
-      const answer = await this.transmit(
-        'POST',
-        this.url('/auth/refresh'),
-        {},
-        { refresh_token: refreshToken },
-      );
-      if (answer.status === 200) {
-        const body = answer.body;
-        if (
-          !isPlainObject(body) ||
-          typeof body.access_token !== 'string' ||
-          typeof body.refresh_token !== 'string'
-        ) {
-          return settle(false);
-        }
-        await this.storage.saveTokens(body.access_token, body.refresh_token);
-        return settle(true);
-      }
-      await this.storage.clear();
-      return settle(false);
+      return settle(await this.refreshLock.run((waited) => this.refreshUnderLock(refused, waited)));
     } catch {
       return settle(false);
+    }
+  }
+
+  /** Runs alone among the tabs: a tab that waited for another's refresh takes the pair it stored. */
+  private async refreshUnderLock(refused: string | null, waited: boolean): Promise<boolean> {
+    const access = waited ? await this.accessAfterOtherTab(refused) : await this.storage.readAccess();
+    // replaced: resend with the new token; deleted: the session ended while this request was out
+    if (access !== refused) return access !== null;
+    const refreshToken = await this.storage.readRefresh();
+    if (refreshToken === null) return false;
+    const answer = await this.transmit(
+      'POST',
+      this.url('/auth/refresh'),
+      {},
+      { refresh_token: refreshToken },
+    );
+    if (answer.status === 200) {
+      const body = answer.body;
+      if (
+        !isPlainObject(body) ||
+        typeof body.access_token !== 'string' ||
+        typeof body.refresh_token !== 'string'
+      ) {
+        return false;
+      }
+      await this.storage.saveTokens(body.access_token, body.refresh_token);
+      return true;
+    }
+    await this.storage.clear();
+    return false;
+  }
+
+  /**
+   * The lock can reach this tab before the pair that the tab which held it stored does (a
+   * browser hands its tabs storage writes a moment later): wait a little for that pair.
+   */
+  private async accessAfterOtherTab(refused: string | null): Promise<string | null> {
+    let changed = false;
+    let wake: (() => void) | null = null;
+    const stop = this.storage.onChangedElsewhere(() => {
+      changed = true;
+      wake?.();
+    });
+    try {
+      const deadline = Date.now() + OTHER_TAB_WRITE_MS;
+      for (;;) {
+        changed = false;
+        const access = await this.storage.readAccess();
+        const left = deadline - Date.now();
+        if (access !== refused || left <= 0) return access;
+        if (changed) continue;
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, left);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        wake = null;
+      }
+    } finally {
+      stop();
     }
   }
 

@@ -2,6 +2,7 @@ import { ApiClient, ApiException } from '../api/api_client';
 import { createServices } from '../services';
 import { AuthController, AuthState } from './auth_controller';
 import { AuthStorage, memoryKeyValueStore } from './auth_storage';
+import { FakeBrowser } from './fake_browser';
 import { AppUser } from '@/core/auth/app_user';
 import { FakePushPlatform } from '@/testing/fake_push_platform';
 import { pushBootstrapProvider } from '@/core/push/push_service';
@@ -460,6 +461,123 @@ describe('signing out', () => {
     expectSignedOut(authController.state);
     expect(kv.entries.size).toBe(0);
     expect(backend.log[0].path).toBe('/me');
+  });
+});
+
+describe('across the tabs of one browser', () => {
+  /** One tab: its own client and controller over the browser's shared storage and lock. */
+  function openTab(browser: FakeBrowser) {
+    const storage = new AuthStorage(browser.tab());
+    const api = new ApiClient(ROOT, storage, { fetch: backend.fetch, refreshLock: browser.lock });
+    const controller = new AuthController(api, storage);
+    const states: AuthState[] = [];
+    controller.subscribe((state) => states.push(state));
+    return { controller, api, states };
+  }
+
+  /** Lets the storage events reach the other tabs and their follow-up finish. */
+  async function delivered(...tabs: { controller: AuthController }[]) {
+    await settle();
+    await Promise.all(tabs.map((t) => t.controller.followed));
+  }
+
+  it('two tabs restored at once with an expired token refresh once and both sign in', async () => {
+    let first = 0;
+    backend.on('GET', '/me', async (s) => {
+      if (s.authorization === 'Bearer a2') return json(200, USER);
+      // both tabs ask before either hears back
+      first += 1;
+      while (first < 2) await settle();
+      return json(401, { error: { code: 'TOKEN_EXPIRED' } });
+    });
+    backend.on('POST', '/auth/refresh', (s) =>
+      (s.body as { refresh_token: string }).refresh_token === 'r1'
+        ? json(200, { access_token: 'a2', refresh_token: 'r2' })
+        : json(401, { error: { code: 'REFRESH_REUSED' } }),
+    );
+    const browser = new FakeBrowser(SESSION);
+    const tabs = [openTab(browser), openTab(browser)];
+
+    await Promise.all(tabs.map((t) => t.controller.restored));
+    await delivered(...tabs);
+
+    expect(backend.requests().filter((r) => r === 'POST /auth/refresh')).toHaveLength(1);
+    tabs.forEach((t) => expect(t.controller.state.user?.id).toBe(7));
+    expect(Object.fromEntries(browser.entries)).toEqual({ access_token: 'a2', refresh_token: 'r2' });
+  });
+
+  it('a sign-out in one tab signs the other out without a request', async () => {
+    backend.on('GET', '/me', () => json(200, USER));
+    backend.on('POST', '/auth/logout', () => json(200, { ok: true }));
+    const browser = new FakeBrowser(SESSION);
+    const [one, other] = [openTab(browser), openTab(browser)];
+    await Promise.all([one.controller.restored, other.controller.restored]);
+    backend.log.length = 0;
+    other.states.length = 0;
+
+    await one.controller.logout();
+    await delivered(other);
+
+    expect(backend.requests()).toEqual(['POST /auth/logout']);
+    expectSignedOut(other.controller.state);
+    expect(other.states).toHaveLength(1);
+  });
+
+  it('a sign-in in one tab restores the session in the other', async () => {
+    backend.on('POST', '/auth/staff/login', () =>
+      json(200, { access_token: 'a9', refresh_token: 'r9', user: STAFF }),
+    );
+    backend.on('GET', '/me', (s) => (s.authorization === 'Bearer a9' ? json(200, STAFF) : json(401, {})));
+    const browser = new FakeBrowser();
+    const [one, other] = [openTab(browser), openTab(browser)];
+    await Promise.all([one.controller.restored, other.controller.restored]);
+
+    await one.controller.staffLogin('m@tarvo.test', 'secret');
+    await delivered(other);
+
+    expect(other.controller.state.user?.id).toBe(8);
+    expect(other.controller.state.initializing).toBe(false);
+    expect(backend.requests()).toEqual(['POST /auth/staff/login', 'GET /me']);
+  });
+
+  it('a refresh in one tab changes nothing in the other', async () => {
+    backend.on('GET', '/me', () => json(200, USER));
+    backend.on('GET', '/bids/my', (s) => (s.authorization === 'Bearer a2' ? json(200, []) : json(401, {})));
+    backend.on('POST', '/auth/refresh', () => json(200, { access_token: 'a2', refresh_token: 'r2' }));
+    const browser = new FakeBrowser(SESSION);
+    const [one, other] = [openTab(browser), openTab(browser)];
+    await Promise.all([one.controller.restored, other.controller.restored]);
+    backend.log.length = 0;
+    other.states.length = 0;
+
+    await one.api.get('/bids/my');
+    await delivered(other);
+
+    expect(backend.requests()).toEqual(['GET /bids/my', 'POST /auth/refresh', 'GET /bids/my']);
+    expect(other.states).toHaveLength(0);
+    expect(other.controller.state.user?.id).toBe(7);
+  });
+
+  it('a tab that hears a sign-in and then a sign-out ends signed out', async () => {
+    let answerMe!: (r: Response) => void;
+    backend.on('POST', '/auth/client/verify', () => json(200, { ...SESSION, user: USER }));
+    backend.on('POST', '/auth/logout', () => json(200, { ok: true }));
+    const browser = new FakeBrowser();
+    const [one, other] = [openTab(browser), openTab(browser)];
+    await Promise.all([one.controller.restored, other.controller.restored]);
+    backend.on('GET', '/me', () => new Promise<Response>((resolve) => (answerMe = resolve)));
+
+    await one.controller.verifySmsCode('+79990001122', '1234');
+    await settle();
+    await one.controller.logout();
+    await settle();
+    answerMe(json(200, USER));
+    await delivered(other);
+
+    expectSignedOut(other.controller.state);
+    // never signed in on the way, not even for a moment
+    expect(other.states.filter((state) => state.user !== null)).toEqual([]);
+    expect(browser.entries.size).toBe(0);
   });
 });
 

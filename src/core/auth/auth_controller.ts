@@ -40,6 +40,10 @@ export class AuthController {
   beforeLogout: (() => Promise<void>) | null = null;
   /** Settles when the start-up restore has ended; tests and start-up code may wait on it. */
   readonly restored: Promise<void>;
+  /** Settles when this tab has caught up with the last sign-in or sign-out of another tab. */
+  followed: Promise<void> = Promise.resolve();
+  private following = false;
+  private followAgain = false;
 
   constructor(api: ApiClient, storage: AuthStorage) {
     this.api = api;
@@ -47,6 +51,10 @@ export class AuthController {
     this.current = new AuthState(null, true);
     api.onUnauthorized = () => this.logoutLocal();
     this.restored = this.bootstrap();
+    storage.onChangedElsewhere(() => {
+      if (this.following) this.followAgain = true;
+      else this.followed = this.followOtherTab();
+    });
   }
 
   get state(): AuthState {
@@ -77,6 +85,36 @@ export class AuthController {
     } catch {
       await this.storage.clear().catch(() => undefined);
       this.state = this.current.copyWith({ initializing: false, clearUser: true });
+    }
+  }
+
+  /**
+   * Another tab signed in or out. Tokens gone: signed out at once, without a request. Tokens
+   * where this tab had none: restored as at start-up, but a failure leaves them to the tab that
+   * owns them. A refresh elsewhere changes nothing here: the next request reads the new pair.
+   */
+  private async followOtherTab(): Promise<void> {
+    this.following = true;
+    try {
+      do {
+        this.followAgain = false;
+        // the start-up restore reads the storage itself once it gets there
+        await this.restored;
+        const access = await this.storage.readAccess().catch(() => null);
+        if (access === null) {
+          if (this.current.user !== null) this.state = this.current.copyWith({ clearUser: true });
+        } else if (this.current.user === null) {
+          try {
+            const user = AppUser.fromJson(await this.api.get('/me'));
+            // signed out again elsewhere, or signed in here, while "/me" was on its way
+            if (!this.followAgain && this.current.user === null) this.state = new AuthState(user, false);
+          } catch {
+            // stays signed out
+          }
+        }
+      } while (this.followAgain);
+    } finally {
+      this.following = false;
     }
   }
 

@@ -4,6 +4,11 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Where other copies of the app share the store (the tabs of one browser): calls `listener`
+   * with the key another copy changed, or null when it emptied the store.
+   */
+  onChangedElsewhere?(listener: (key: string | null) => void): () => void;
 }
 
 const ACCESS_KEY = 'access_token';
@@ -33,6 +38,15 @@ export class AuthStorage {
   async clear(): Promise<void> {
     await this.kv.delete(ACCESS_KEY);
     await this.kv.delete(REFRESH_KEY);
+  }
+
+  /** Another tab signed in, refreshed or signed out. Phones have no other tabs: never called. */
+  onChangedElsewhere(listener: () => void): () => void {
+    return (
+      this.kv.onChangedElsewhere?.((key) => {
+        if (key === null || key === ACCESS_KEY || key === REFRESH_KEY) listener();
+      }) ?? (() => undefined)
+    );
   }
 }
 
