@@ -2,8 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { appendFileSync } from 'node:fs';
 
-/** WCAG 2.0 and 2.1, levels A and AA. */
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const;
+/** WCAG 2.0, 2.1 and 2.2, levels A and AA (2.2 adds the target-size rule). */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] as const;
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
 
@@ -30,7 +30,7 @@ async function audit(page: Page): Promise<AxeResults['violations']> {
 }
 
 /**
- * Runs axe-core on the page as it is now (WCAG 2.0/2.1 A and AA) and fails the test on any
+ * Runs axe-core on the page as it is now (WCAG 2.0/2.1/2.2 A and AA) and fails the test on any
  * violation, listing each rule and element. `label` names the screen and state ("login, empty
  * phone error") in the failure and in the test's annotations. Call it once the state is on screen.
  */

@@ -15,6 +15,7 @@ import { ServicesProvider, useAuthState } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';
 import { APP_TITLE, appTheme, palette } from '@/shared/theme';
 import { paperSettings } from '@/shared/widgets/app_icon';
+import { DatePickerHost } from '@/shared/widgets/date_picker';
 import { DialogHost } from '@/shared/widgets/dialog';
 import { FormSheetHost } from '@/shared/widgets/form_sheet';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
@@ -90,6 +91,7 @@ function RoutedFace({ queryClient }: { queryClient: QueryClient }) {
       </ThemeProvider>
       <FormSheetHost />
       <DialogHost />
+      <DatePickerHost />
       <SnackBarHost location={pathname} />
     </PaperProvider>
   );

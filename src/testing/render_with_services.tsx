@@ -10,6 +10,7 @@ import { ServicesProvider } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';
 import { appTheme } from '@/shared/theme';
 import { paperSettings } from '@/shared/widgets/app_icon';
+import { DatePickerHost } from '@/shared/widgets/date_picker';
 import { DialogHost } from '@/shared/widgets/dialog';
 import { FormSheetHost } from '@/shared/widgets/form_sheet';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
@@ -51,6 +52,7 @@ export function TestProviders({ services, children }: { services: Services; chil
             {children}
             <FormSheetHost />
             <DialogHost />
+            <DatePickerHost />
             <SnackBarHost />
           </QueryClientProvider>
         </ServicesProvider>

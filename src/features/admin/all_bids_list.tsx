@@ -77,7 +77,7 @@ export function BidCard({ bid }: { bid: ManagerBid }) {
     <StaffBidCard bid={bid}>
       <View style={styles.lines}>
         <Text style={styles.small}>{bid.statusRu}</Text>
-        <Text style={[styles.small, styles.grey]}>
+        <Text style={[styles.small, styles.darkGrey]}>
           {`${bid.pvz.name} · ${bid.item_count} тов · клиент: ${orDash(bid.client.phone)}`}
         </Text>
         <Text style={[styles.small, styles.grey]}>{formatDateTime(bid.created_at)}</Text>
@@ -116,6 +116,8 @@ const styles = StyleSheet.create({
   // this list sets its small lines closer together than the card does (2 instead of 4)
   lines: { gap: 2, marginTop: -2 },
   small: { fontSize: 12 },
+  // the fourth line is lighter than the third; the lighter one is the lightest grey that keeps 4.5:1
+  darkGrey: { color: palette.darkGrey },
   grey: { color: palette.greyText },
   trailing: { paddingVertical: 16, alignItems: 'center' },
   end: { textAlign: 'center', color: palette.greyText },

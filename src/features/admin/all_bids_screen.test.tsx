@@ -370,8 +370,12 @@ describe('the filter sheet', () => {
     const end = picker.props.validRange.endDate.getTime();
     expect(end - before).toBeGreaterThanOrEqual(24 * 3600_000);
     expect(end - before).toBeLessThan(24 * 3600_000 + 60_000);
-    await act(async () => picker.props.onChange({ date: new Date(2025, 2, 5) }));
+    await act(async () => picker.props.onConfirm({ date: new Date(2025, 2, 5) }));
     expect(screen.getByRole('button', { name: 'с 05.03.2025' })).toBeOnTheScreen();
-    expect(screen.UNSAFE_root.findAll((node) => node.props.validRange !== undefined)).toHaveLength(0);
+    // the picker has closed
+    const open = screen.UNSAFE_root.findAll(
+      (node) => node.props.validRange !== undefined && node.props.visible,
+    );
+    expect(open).toHaveLength(0);
   });
 });

@@ -1,8 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, ProgressBar, Text, TextInput, type TextInputProps } from 'react-native-paper';
-import { Calendar, registerTranslation, ru } from 'react-native-paper-dates';
 
 import { pvzListQuery } from '@/shared/api';
 import { formatDate } from '@/shared/format';
@@ -13,11 +11,7 @@ import { showFormSheet, type FormSheetContext } from '@/shared/widgets/form_shee
 import { QueryView } from '@/shared/widgets/query_view';
 
 import { newFilters, statusOptions, type FiltersData } from './all_bids_filters';
-
-registerTranslation('ru', ru);
-
-const FIRST_PICKABLE = new Date(2024, 0, 1);
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { pickAdminDate } from './widgets';
 
 /** The sheet's working copy and the raw texts of its two fields; nothing reaches the screen before "Применить". */
 class FiltersDraft {
@@ -53,64 +47,29 @@ class FiltersDraft {
   }
 }
 
-/** An open date picker: which end it sets, the date it starts at and the dates it offers. */
-interface Picking {
-  first: boolean;
-  initial: Date;
-  range: { startDate: Date; endDate: Date };
-}
-
 type Change = (change: Partial<FiltersData>) => void;
 
-/** The two date buttons and, under them, the calendar of the one being picked. */
+/** The two date buttons; each opens the date picker for its end of the period. */
 function DateFields({ filters, set }: { filters: FiltersData; set: Change }) {
-  const [picking, setPicking] = useState<Picking | null>(null);
-  const pick = (first: boolean) => {
-    if (picking?.first === first) {
-      setPicking(null);
-      return;
-    }
-    const now = new Date();
-    setPicking({
-      first,
-      initial: (first ? filters.dateFrom : filters.dateTo) ?? now,
-      range: { startDate: FIRST_PICKABLE, endDate: new Date(now.getTime() + DAY_MS) },
-    });
+  const pick = async (first: boolean) => {
+    const date = await pickAdminDate((first ? filters.dateFrom : filters.dateTo) ?? new Date());
+    if (date) set(first ? { dateFrom: date } : { dateTo: date });
   };
   const dateButton = (first: boolean, word: string, date: Date | null) => (
     <Button
       mode="outlined"
       style={styles.dateButton}
-      onPress={() => pick(first)}
+      onPress={() => void pick(first)}
       accessibilityLabel={date ? `${word} ${formatDate(date)}` : word}
     >
       {date ? formatDate(date) : word}
     </Button>
   );
   return (
-    <>
-      <View style={styles.dates}>
-        {dateButton(true, 'с', filters.dateFrom)}
-        {dateButton(false, 'по', filters.dateTo)}
-      </View>
-      {picking !== null ? (
-        // The calendar opens inside the sheet: a second modal over the sheet would hide the sheet from
-        // assistive technology without telling it why.
-        <View style={styles.calendar} role="group" aria-label={picking.first ? 'Дата с' : 'Дата по'}>
-          <Calendar
-            locale="ru"
-            mode="single"
-            startWeekOnMonday
-            date={picking.initial}
-            validRange={picking.range}
-            onChange={({ date }) => {
-              setPicking(null);
-              if (date) set(picking.first ? { dateFrom: date } : { dateTo: date });
-            }}
-          />
-        </View>
-      ) : null}
-    </>
+    <View style={styles.dates}>
+      {dateButton(true, 'с', filters.dateFrom)}
+      {dateButton(false, 'по', filters.dateTo)}
+    </View>
   );
 }
 
@@ -261,7 +220,6 @@ const styles = StyleSheet.create({
   label: { fontWeight: 'bold', marginTop: 8 },
   dates: { flexDirection: 'row', gap: 8 },
   dateButton: { flex: 1 },
-  calendar: { height: 360 },
   progress: { marginVertical: 8 },
   pvzError: { color: palette.darkRed },
   field: { marginTop: 4 },

@@ -149,20 +149,20 @@ describe('AdminReportScreen', () => {
     expect(validRange.endDate.getTime() - Date.now()).toBeGreaterThan(24 * 3600_000 - 5000);
     expect(validRange.endDate.getTime() - Date.now()).toBeLessThanOrEqual(24 * 3600_000);
     expect(date).toEqual(new Date(2025, 4, 1, 12, 0));
-    act(() => onConfirm({ date: new Date(2025, 5, 1) }));
+    await act(async () => onConfirm({ date: new Date(2025, 5, 1) }));
     expect(screen.getByText('01.06.2025')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Скачать xlsx'));
     await waitFor(() => expect(reports()).toHaveLength(1));
     expect(reports()[0].path).toContain('date_from=2025-06-01&date_to=2025-05-31');
   });
 
-  it('changes nothing when the picker is closed without a choice', () => {
+  it('changes nothing when the picker is closed without a choice', async () => {
     setup();
     fireEvent.press(screen.getByText('Дата по'));
-    act(() => picker().onDismiss());
+    await act(async () => picker().onDismiss());
     expect(mockPicker.props?.visible).toBe(false);
     fireEvent.press(screen.getByText('Дата по'));
-    act(() => picker().onConfirm({ date: undefined }));
+    await act(async () => picker().onConfirm({ date: undefined }));
     expect(screen.getByText('31.05.2025')).toBeOnTheScreen();
   });
 });

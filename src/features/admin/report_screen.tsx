@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
-import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 
 import { paths } from '@/core/router/app_router';
 import { errorText, type Query } from '@/core/api/api_client';
@@ -14,11 +13,9 @@ import { FileDownloader } from '@/shared/widgets/file_downloader';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
 import { fetchReport } from './api';
-
-registerTranslation('ru', ru);
+import { pickAdminDate } from './widgets';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const FIRST_PICKABLE = new Date(2024, 0, 1);
 
 export type ReportMarketplace = 'wb' | 'ozon' | null;
 
@@ -64,10 +61,12 @@ export function AdminReportScreen() {
   const [marketplace, setMarketplace] = useState<ReportMarketplace>(null);
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<string | null>(null);
-  // which date the picker is open for, and its last selectable day, fixed when it opens
-  const [picking, setPicking] = useState<{ from: boolean; last: Date } | null>(null);
-
-  const pick = (isFrom: boolean) => setPicking({ from: isFrom, last: new Date(Date.now() + DAY_MS) });
+  const pick = async (isFrom: boolean) => {
+    const date = await pickAdminDate(isFrom ? from : to);
+    if (!date || !mounted.current) return;
+    if (isFrom) setFrom(date);
+    else setTo(date);
+  };
 
   const download = async () => {
     setBusy(true);
@@ -94,9 +93,9 @@ export function AdminReportScreen() {
       <ScreenHeader title="Excel-отчёт" back={paths.admin} />
       <ScrollView contentContainerStyle={styles.column}>
         <Card mode="elevated">
-          <DateRow title="Дата с" date={from} onPress={() => pick(true)} />
+          <DateRow title="Дата с" date={from} onPress={() => void pick(true)} />
           <Divider />
-          <DateRow title="Дата по" date={to} onPress={() => pick(false)} />
+          <DateRow title="Дата по" date={to} onPress={() => void pick(false)} />
         </Card>
         <Card mode="elevated" style={styles.gap12}>
           <Card.Content>
@@ -133,24 +132,6 @@ export function AdminReportScreen() {
           </Card>
         ) : null}
       </ScrollView>
-      <DatePickerModal
-        locale="ru"
-        mode="single"
-        startWeekOnMonday
-        // names the typed-date field of the picker, which has no name of its own
-        placeholder="дд.мм.гггг"
-        visible={picking !== null}
-        date={picking === null ? undefined : picking.from ? from : to}
-        validRange={{ startDate: FIRST_PICKABLE, endDate: picking?.last }}
-        onDismiss={() => setPicking(null)}
-        onConfirm={({ date }) => {
-          const target = picking;
-          setPicking(null);
-          if (!date || target === null) return;
-          if (target.from) setFrom(date);
-          else setTo(date);
-        }}
-      />
     </View>
   );
 }

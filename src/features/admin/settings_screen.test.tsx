@@ -266,6 +266,20 @@ describe('AdminSettingsScreen', () => {
     ]);
   });
 
+  it('says so when "Из буфера" may not read the clipboard, and keeps the field', async () => {
+    clipboard.mockResolvedValue('');
+    setup();
+    fireEvent.press(await screen.findByText('OZON'));
+    await screen.findByText('Заменить токен OZON');
+    fireEvent.changeText(screen.getByLabelText('JSON'), 'набрано');
+    clipboard.mockRejectedValue(new Error('NotAllowedError'));
+    fireEvent.press(screen.getByText('Из буфера'));
+    expect(
+      await screen.findByText('Нет доступа к буферу обмена: разрешите его чтение или вставьте текст вручную'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('JSON')).toHaveProp('value', 'набрано');
+  });
+
   it('refuses a quick replacement without both tokens and sends nothing', async () => {
     const { sent } = setup();
     fireEvent.press(await screen.findByText('Быстрая замена токена OZON'));

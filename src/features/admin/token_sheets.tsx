@@ -37,14 +37,17 @@ interface TokenEnv {
   saveHeaders: (overrides: Record<string, unknown>) => Promise<unknown>;
 }
 
-async function readClipboard(): Promise<string> {
+/** The clipboard's text, or null when the platform refuses to let it be read (the browser asks). */
+async function readClipboard(): Promise<string | null> {
   try {
     return (await Clipboard.getStringAsync()) ?? '';
   } catch {
-    // no permission to read it (the browser asks) counts as an empty clipboard
-    return '';
+    return null;
   }
 }
+
+/** Shown when the clipboard could not be read at the user's request. */
+const CLIPBOARD_REFUSED = 'Нет доступа к буферу обмена: разрешите его чтение или вставьте текст вручную';
 
 function SheetActions({ close }: { close: (saved?: boolean) => void }) {
   return (
@@ -147,7 +150,8 @@ function QuickPasteBody({ json }: { json: TextController }) {
           icon="content-paste"
           onPress={async () => {
             const text = await readClipboard();
-            if (text === '') return;
+            if (text === null) showSnackBar({ text: CLIPBOARD_REFUSED });
+            if (!text) return;
             json.set(text);
             setPastes((n) => n + 1);
           }}
@@ -160,7 +164,8 @@ function QuickPasteBody({ json }: { json: TextController }) {
 }
 
 async function quickPasteOzon(env: TokenEnv) {
-  const clip = await readClipboard();
+  // a clipboard that cannot be read counts as an empty one here
+  const clip = (await readClipboard()) ?? '';
   const json = textController(clip.includes('token') ? clip : '');
   const saved = await showFormSheet<boolean>({
     title: 'Заменить токен OZON',

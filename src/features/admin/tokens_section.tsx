@@ -7,6 +7,7 @@ import { useApiClient } from '@/shared/hooks/services';
 import { palette } from '@/shared/theme';
 import type { AppIconName } from '@/shared/widgets/app_icon';
 import { QueryView } from '@/shared/widgets/query_view';
+import { ICON_TARGET } from '@/shared/widgets/touch_target';
 
 import { SettingsRow } from './settings_widgets';
 import { useTokenActions } from './token_sheets';
@@ -34,6 +35,7 @@ function TokenCard({ status, actions }: { status: TokenStatus; actions: TokenAct
           status.is_configured ? (
             <Tooltip title="Обновить">
               <IconButton
+                style={ICON_TARGET}
                 icon="refresh"
                 accessibilityLabel="Обновить"
                 onPress={() => actions.refresh(code)}

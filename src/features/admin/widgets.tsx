@@ -3,7 +3,9 @@ import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Icon, IconButton, Menu, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { RadioGroup, RadioLine } from '@/shared/widgets/choice';
+import { pickDate } from '@/shared/widgets/date_picker';
 import { useMounted } from '@/shared/hooks/use_mounted';
+import { ICON_TARGET } from '@/shared/widgets/touch_target';
 
 // Small pieces the administration screens share: the text of a sheet's field, the busy flag
 // around an open sheet, a row's pop-up menu and a drop-down choice that works inside a sheet.
@@ -115,6 +117,7 @@ export function RowMenu({ label, entries }: { label: string; entries: RowMenuEnt
       anchorPosition="bottom"
       anchor={
         <IconButton
+          style={ICON_TARGET}
           icon="dots-vertical"
           accessibilityLabel={label}
           aria-haspopup="menu"
@@ -208,3 +211,11 @@ const styles = StyleSheet.create({
   dropText: { flex: 1 },
   dropList: { borderRadius: 4, marginTop: 4, elevation: 2 },
 });
+
+const FIRST_PICKABLE = new Date(2024, 0, 1);
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The administration's date picker: from 1 January 2024 to a day after the moment it opens. */
+export function pickAdminDate(initial: Date): Promise<Date | undefined> {
+  return pickDate({ initial, first: FIRST_PICKABLE, last: new Date(Date.now() + DAY_MS) });
+}

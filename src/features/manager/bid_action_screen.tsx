@@ -12,6 +12,7 @@ import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { BidImage } from '@/shared/widgets/bid_image';
 import { showDialog } from '@/shared/widgets/dialog';
 import { QueryView } from '@/shared/widgets/query_view';
+import { OneLineText } from '@/shared/widgets/one_line_text';
 import { routeWithId } from '@/shared/route_with_id';
 import { goBack, ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
@@ -93,9 +94,9 @@ function BidContent({ bid, ...actions }: ActionAreaProps) {
           <BidImage bidId={bid.id} />
         </View>
       ) : null}
-      <Text style={styles.orderNumber} selectable>
+      <OneLineText style={styles.orderNumber} selectable>
         {orDash(bid.order_number)}
-      </Text>
+      </OneLineText>
       <View style={styles.chip}>
         <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
       </View>

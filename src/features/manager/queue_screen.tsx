@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
   search: { paddingHorizontal: 12, paddingTop: 8 },
   searchOutline: { borderRadius: 8 },
   stripScroll: { flexGrow: 0, marginVertical: 4 },
-  strip: { flexDirection: 'row', alignItems: 'center', height: 40, paddingHorizontal: 12, gap: 16 },
+  strip: { flexDirection: 'row', alignItems: 'center', height: 48, paddingHorizontal: 12, gap: 16 },
   group: { paddingVertical: 0, flexWrap: 'nowrap' },
   list: { flexGrow: 1, padding: 12, gap: 8 },
   card: { borderRadius: 12 },

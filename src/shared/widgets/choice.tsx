@@ -17,6 +17,7 @@ export function ChoiceChip({ label, selected, onPress, disabled = false }: Choic
   const theme = useTheme();
   const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
+    // the touch area is 48 high (Material's minimum); the chip drawn inside it stays 32
     <TouchableRipple
       onPress={onPress}
       disabled={disabled}
@@ -26,19 +27,25 @@ export function ChoiceChip({ label, selected, onPress, disabled = false }: Choic
       accessibilityLabel={label}
       accessibilityState={{ selected, disabled }}
       borderless
-      style={[
-        styles.chip,
-        selected
-          ? { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.secondaryContainer }
-          : { borderColor: theme.colors.outline },
-        disabled && styles.disabled,
-      ]}
+      style={[styles.target, disabled && styles.disabled]}
     >
-      <View style={styles.chipContent}>
-        {selected ? <Icon source="check" size={18} color={color} /> : null}
-        <Text variant="labelLarge" style={{ color }}>
-          {label}
-        </Text>
+      <View
+        style={[
+          styles.chip,
+          selected
+            ? {
+                backgroundColor: theme.colors.secondaryContainer,
+                borderColor: theme.colors.secondaryContainer,
+              }
+            : { borderColor: theme.colors.outline },
+        ]}
+      >
+        <View style={styles.chipContent}>
+          {selected ? <Icon source="check" size={18} color={color} /> : null}
+          <Text variant="labelLarge" style={{ color }}>
+            {label}
+          </Text>
+        </View>
       </View>
     </TouchableRipple>
   );
@@ -118,6 +125,7 @@ export function RadioGroup({ label, children }: { label: string; children: React
 }
 
 const styles = StyleSheet.create({
+  target: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
   chip: { borderWidth: 1, borderRadius: 8, minHeight: 32, justifyContent: 'center' },
   chipContent: {
     flexDirection: 'row',
@@ -126,7 +134,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 0,
+  },
   wrap: { flexWrap: 'wrap', paddingHorizontal: 0 },
   disabled: { opacity: 0.38 },
   radioLine: { paddingVertical: 12, paddingHorizontal: 8, borderRadius: 8 },

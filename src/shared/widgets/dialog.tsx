@@ -17,6 +17,7 @@ import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
 import { systemBack, type BackEntry } from '@/shared/system_back';
 
 import { hideSnackBar } from './snack_bar';
+import { withTouchTargets } from './touch_target';
 
 /** Builds the dialog's children (Dialog.Title, Dialog.Content, Dialog.Actions). */
 export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;
@@ -116,7 +117,7 @@ export function DialogHost() {
               },
             ]}
           >
-            {withTopMargin(unwrapFragment(shown.render(shown.close)))}
+            {withTopMargin(withTouchTargets(unwrapFragment(shown.render(shown.close))))}
           </Surface>
         </View>
       </Portal.Host>

@@ -18,7 +18,9 @@ import { rememberFocus } from '@/shared/focus_return';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
 import { systemBack, type BackEntry } from '@/shared/system_back';
 
-import { hideSnackBar } from './snack_bar';
+import { useDatePickerOpen } from './date_picker';
+import { hideSnackBar, SnackBarHost } from './snack_bar';
+import { withTouchTargets } from './touch_target';
 
 /** What a sheet's body and actions get: close it with a value, or redraw it after a change. */
 export interface FormSheetContext<T> {
@@ -74,6 +76,7 @@ export function FormSheetHost() {
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
+  const covered = useDatePickerOpen();
   // the last sheet stays rendered while it slides out
   const [shown, setShown] = useState<SlotRequest<SheetFields> | null>(null);
   const [open, setOpen] = useState(false);
@@ -152,7 +155,11 @@ export function FormSheetHost() {
       statusBarTranslucent
       navigationBarTranslucent
     >
-      <View style={styles.root}>
+      <View
+        style={[styles.root, covered && styles.covered]}
+        aria-hidden={covered || undefined}
+        pointerEvents={covered ? 'none' : 'auto'}
+      >
         <Pressable
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={dismiss}
@@ -184,15 +191,16 @@ export function FormSheetHost() {
                 <Text style={[styles.title, styles.startTitle, { color: theme.colors.onSurface }]}>
                   {title}
                 </Text>
-                {headerAction(ctx)}
+                {withTouchTargets(headerAction(ctx))}
               </View>
             ) : (
               <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
             )}
             {body(ctx)}
-            <View style={styles.actions}>{actions(ctx)}</View>
+            <View style={styles.actions}>{withTouchTargets(actions(ctx))}</View>
           </ScrollView>
         </Animated.View>
+        {open ? <SnackBarHost nested /> : null}
       </View>
     </Modal>
   );
@@ -200,6 +208,8 @@ export function FormSheetHost() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
+  // a date picker opened from the sheet stands in for it until it closes
+  covered: { display: 'none' },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
   handleArea: { alignItems: 'center', paddingVertical: 16 },

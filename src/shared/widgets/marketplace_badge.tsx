@@ -20,6 +20,6 @@ export function MarketplaceBadge({ code }: { code: string }) {
 }
 
 const styles = StyleSheet.create({
-  badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, flexShrink: 0 },
   text: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
 });

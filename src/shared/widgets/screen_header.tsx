@@ -1,5 +1,6 @@
 import { router, type Href } from 'expo-router';
-import type { ReactNode } from 'react';
+import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 export interface ScreenHeaderProps {
@@ -19,11 +20,15 @@ export function ScreenHeader({ title, back, children }: ScreenHeaderProps) {
   return (
     <Appbar.Header role="banner">
       {back !== undefined ? (
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => goBack(back)} />
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => goBack(back)} style={styles.target} />
       ) : null}
       {/* Paper marks a plain-text title as a heading, which the browser build draws as <h1> */}
       {title !== undefined ? <Appbar.Content title={title} /> : null}
-      {children}
+      {Children.map(children, (child) =>
+        isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+          ? cloneElement(child, { style: [styles.target, child.props.style] })
+          : child,
+      )}
     </Appbar.Header>
   );
 }
@@ -33,3 +38,8 @@ export function goBack(fallback: Href): void {
   if (router.canGoBack()) router.back();
   else router.replace(fallback);
 }
+
+const styles = StyleSheet.create({
+  // every action takes Material's 48 × 48 touch area
+  target: { width: 48, height: 48, margin: 0 },
+});

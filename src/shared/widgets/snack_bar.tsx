@@ -29,8 +29,9 @@ interface Shown {
 
 const DEFAULT_DURATION_MS = 4000;
 
-let show: ((options: SnackBarOptions) => void) | null = null;
-let hideShown: (() => void) | null = null;
+// The hosts mounted, the newest on top: a sheet holds one of its own, so a snack bar shown while
+// it is open stands over the sheet rather than under it.
+const hosts: { show: (options: SnackBarOptions) => void; hide: () => void }[] = [];
 
 // What stands at the bottom of the screen shown (the tab bar, a floating button, a bottom action):
 // snack bars stand above the highest of them, never over it.
@@ -77,25 +78,28 @@ function useClearance(): number {
 
 /** Takes the shown snack bar away (a sheet or dialog opening over the screen covers what it was about). */
 export function hideSnackBar(): void {
-  hideShown?.();
+  hosts[hosts.length - 1]?.hide();
 }
 
 /** Shows one snack bar at the bottom of the screen, replacing the one shown. */
 export function showSnackBar(options: SnackBarOptions): void {
-  if (!show) {
+  const host = hosts[hosts.length - 1];
+  if (!host) {
     debugLog(`snack bar without a host: ${options.text}`);
     return;
   }
-  show(options);
+  host.show(options);
 }
 
 /**
  * Mounted once at the root, inside PaperProvider and SafeAreaProvider. `location` is the path shown:
  * a snack bar goes when it changes, unless it carries over (once).
  */
-export function SnackBarHost({ location }: { location?: string }) {
+export function SnackBarHost({ location, nested = false }: { location?: string; nested?: boolean }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const bottom = useClearance();
+  const clearance = useClearance();
+  // a sheet's own host stands at the sheet's foot, where nothing of the screen is
+  const bottom = nested ? 0 : clearance;
   const locationNow = useRef(location);
   useEffect(() => {
     locationNow.current = location;
@@ -115,41 +119,38 @@ export function SnackBarHost({ location }: { location?: string }) {
     let nextId = 1;
     const mine = (options: SnackBarOptions) =>
       setShown({ id: nextId++, options, visible: true, at: locationNow.current, carried: false });
-    const hideMine = () => setShown((s) => (s ? { ...s, visible: false } : s));
-    show = mine;
-    hideShown = hideMine;
+    const host = { show: mine, hide: () => setShown((s) => (s ? { ...s, visible: false } : s)) };
+    hosts.push(host);
     return () => {
-      if (show === mine) show = null;
-      if (hideShown === hideMine) hideShown = null;
+      const at = hosts.indexOf(host);
+      if (at >= 0) hosts.splice(at, 1);
     };
   }, []);
 
   const hide = (id: number) => setShown((s) => (s && s.id === id ? { ...s, visible: false } : s));
   const persistent = shown?.options.action !== undefined;
 
-  return (
-    <Portal>
-      {/* A live region that is always there, so a screen reader announces each snack bar as it
-          appears: a region that arrives together with its text is often not announced. */}
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
-        {shown ? (
-          <Snackbar
-            // a fresh element per snack bar restarts the display time
-            key={shown.id}
-            visible={shown.visible}
-            onDismiss={() => hide(shown.id)}
-            duration={
-              persistent ? Number.POSITIVE_INFINITY : (shown.options.durationMs ?? DEFAULT_DURATION_MS)
-            }
-            action={shown.options.action}
-            onIconPress={persistent ? () => hide(shown.id) : undefined}
-            iconAccessibilityLabel="Закрыть"
-            wrapperStyle={{ bottom }}
-          >
-            {shown.options.text}
-          </Snackbar>
-        ) : null}
-      </View>
-    </Portal>
+  // A live region that is always there, so a screen reader announces each snack bar as it
+  // appears: a region that arrives together with its text is often not announced.
+  const region = (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
+      {shown ? (
+        <Snackbar
+          // a fresh element per snack bar restarts the display time
+          key={shown.id}
+          visible={shown.visible}
+          onDismiss={() => hide(shown.id)}
+          duration={persistent ? Number.POSITIVE_INFINITY : (shown.options.durationMs ?? DEFAULT_DURATION_MS)}
+          action={shown.options.action}
+          onIconPress={persistent ? () => hide(shown.id) : undefined}
+          iconAccessibilityLabel="Закрыть"
+          wrapperStyle={{ bottom }}
+        >
+          {shown.options.text}
+        </Snackbar>
+      ) : null}
+    </View>
   );
+  // a nested host lives inside its sheet's modal; the root's goes over every screen
+  return nested ? region : <Portal>{region}</Portal>;
 }

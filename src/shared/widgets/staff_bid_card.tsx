@@ -9,6 +9,7 @@ import type { ManagerBid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 
 import { CardButton } from './card_button';
+import { OneLineText } from './one_line_text';
 import { StatusChip } from './status_chip';
 
 export interface StaffBidCardProps {
@@ -30,9 +31,9 @@ export function StaffBidCard({ bid, children, priceVariant = 'titleSmall', style
       <View style={styles.body}>
         <View style={styles.text}>
           <View style={styles.firstLine}>
-            <Text variant="titleMedium" style={styles.bold}>
+            <OneLineText variant="titleMedium" style={styles.bold}>
               {orDash(bid.order_number)}
-            </Text>
+            </OneLineText>
             <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
             <View style={styles.flex} />
             <Text variant={priceVariant} style={styles.semiBold}>

@@ -35,6 +35,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    // a badge keeps its size beside a long number; the number shrinks instead
+    flexShrink: 0,
     gap: 6,
     borderRadius: 20,
     paddingHorizontal: 10,

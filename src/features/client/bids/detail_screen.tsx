@@ -9,6 +9,7 @@ import { Bid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { BidImage } from '@/shared/widgets/bid_image';
 import { QueryView } from '@/shared/widgets/query_view';
+import { OneLineText } from '@/shared/widgets/one_line_text';
 import { routeWithId } from '@/shared/route_with_id';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
@@ -80,9 +81,9 @@ function BidDetail({ bid }: { bid: Bid }) {
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <BidImage bidId={bid.id} />
-      <Text variant="displaySmall" style={styles.number}>
+      <OneLineText variant="displaySmall" style={styles.number}>
         {orDash(bid.order_number)}
-      </Text>
+      </OneLineText>
       <View style={styles.chip}>
         <StatusChip status={bid.status} label={bid.statusRu} />
       </View>

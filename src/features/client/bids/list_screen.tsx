@@ -10,6 +10,7 @@ import type { Bid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { CardButton } from '@/shared/widgets/card_button';
 import { MarketplaceBadge } from '@/shared/widgets/marketplace_badge';
+import { OneLineText } from '@/shared/widgets/one_line_text';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
@@ -22,9 +23,9 @@ function BidCard({ bid }: { bid: Bid }) {
       <View style={styles.cardBody}>
         <View style={styles.cardText}>
           <View style={styles.firstLine}>
-            <Text variant="titleMedium" style={styles.number}>
+            <OneLineText variant="titleMedium" style={styles.number}>
               {orDash(bid.order_number)}
-            </Text>
+            </OneLineText>
             <MarketplaceBadge code={bid.marketplace} />
             <View style={styles.gap} />
             <StatusChip status={bid.status} label={bid.statusRu} />

@@ -22,6 +22,7 @@ import { InfoRow } from '@/shared/widgets/info_row';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { SignOutRow } from '@/shared/widgets/sign_out_row';
 import { palette } from '@/shared/theme';
+import { ICON_TARGET } from '@/shared/widgets/touch_target';
 
 /** The name dialog: the trimmed text, or undefined when cancelled or dismissed. */
 function askName(current: string): Promise<string | undefined> {
@@ -127,7 +128,12 @@ export function ProfileScreen() {
           description={user.full_name ?? 'Не указано'}
           left={(props) => <List.Icon {...props} icon="account" />}
           right={() => (
-            <IconButton icon="pencil" accessibilityLabel="Изменить имя" onPress={() => void editName()} />
+            <IconButton
+              style={ICON_TARGET}
+              icon="pencil"
+              accessibilityLabel="Изменить имя"
+              onPress={() => void editName()}
+            />
           )}
         />
         <InfoRow
@@ -135,7 +141,12 @@ export function ProfileScreen() {
           description={favouriteText(pvzList, user.pvz_id)}
           left={(props) => <List.Icon {...props} icon="map-marker" />}
           right={() => (
-            <IconButton icon="pencil" accessibilityLabel="Изменить ПВЗ" onPress={() => void editPvz()} />
+            <IconButton
+              style={ICON_TARGET}
+              icon="pencil"
+              accessibilityLabel="Изменить ПВЗ"
+              onPress={() => void editPvz()}
+            />
           )}
         />
         <Divider />

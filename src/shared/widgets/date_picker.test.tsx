@@ -1,0 +1,63 @@
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderWithServices } from '@/testing/render_with_services';
+
+import { pickDate } from './date_picker';
+import { showFormSheet } from './form_sheet';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
+
+const FIRST = new Date(2024, 0, 1);
+const LAST = new Date(2026, 11, 21, 9, 30);
+
+/** The library's picker as the host renders it: only the props matter here. */
+const picker = () => screen.UNSAFE_root.findAll((node) => node.props.validRange !== undefined)[0];
+
+describe('pickDate', () => {
+  it('offers only the period and its years, with the typed-date mode, and answers the chosen day', async () => {
+    renderWithServices(<></>);
+    let answer: Promise<Date | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = pickDate({ initial: new Date(2025, 2, 1), first: FIRST, last: LAST });
+    });
+    const { props } = picker();
+    expect(props).toMatchObject({
+      visible: true,
+      inputEnabled: true,
+      locale: 'ru',
+      startYear: 2024,
+      endYear: 2026,
+      date: new Date(2025, 2, 1),
+      validRange: { startDate: FIRST, endDate: LAST },
+    });
+    await act(async () => props.onConfirm({ date: new Date(2025, 2, 5) }));
+    await expect(answer).resolves.toEqual(new Date(2025, 2, 5));
+    expect(picker().props.visible).toBe(false);
+  });
+
+  it('answers nothing when dismissed', async () => {
+    renderWithServices(<></>);
+    let answer: Promise<Date | undefined> = Promise.resolve(new Date());
+    act(() => {
+      answer = pickDate({ initial: FIRST, first: FIRST, last: LAST });
+    });
+    await act(async () => picker().props.onDismiss());
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('takes the sheet it was opened from out of the way until it closes', async () => {
+    renderWithServices(<></>);
+    act(() => {
+      void showFormSheet({ title: 'Фильтры', body: () => <Text>Дата</Text>, actions: () => null });
+    });
+    expect(screen.getByText('Фильтры')).toBeOnTheScreen();
+    act(() => {
+      void pickDate({ initial: FIRST, first: FIRST, last: LAST });
+    });
+    // hidden from assistive technology (and from view) while the picker stands in for it
+    expect(screen.queryByText('Фильтры')).not.toBeOnTheScreen();
+    await act(async () => picker().props.onDismiss());
+    expect(screen.getByText('Фильтры')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,58 @@
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import type { OneLineTextProps } from './one_line_text';
+
+export type { OneLineTextProps };
+
+const MIN_SCALE = 0.4;
+
+/**
+ * The browser has no type that fits itself to its box: the text is measured once laid out (its
+ * full width is the element's scroll width) and drawn smaller by the share that does not fit.
+ */
+export function OneLineText({ style, variant, ...props }: OneLineTextProps) {
+  const theme = useTheme();
+  const ref = useRef<HTMLElement | null>(null);
+  const [scale, setScale] = useState(1);
+  const flat = StyleSheet.flatten(style) ?? {};
+  const fromVariant = variant ? theme.fonts[variant] : undefined;
+  const fontSize = flat.fontSize ?? (fromVariant && 'fontSize' in fromVariant ? fromVariant.fontSize : 14);
+  const letterSpacing = flat.letterSpacing ?? 0;
+
+  const fit = useCallback(
+    (_: LayoutChangeEvent) => {
+      const node = ref.current;
+      if (!node || node.clientWidth === 0) return;
+      // the scroll width is the text's width at the scale drawn now
+      const full = node.scrollWidth / scale;
+      const next = full <= node.clientWidth ? 1 : Math.max(MIN_SCALE, (node.clientWidth - 1) / full);
+      if (Math.abs(next - scale) > 0.01) setScale(next);
+    },
+    [scale],
+  );
+
+  return (
+    <Text
+      {...props}
+      variant={variant}
+      ref={ref as never}
+      numberOfLines={1}
+      onLayout={fit}
+      style={[
+        styles.shrink,
+        style,
+        scale < 1 && {
+          fontSize: fontSize * scale,
+          letterSpacing: letterSpacing * scale,
+          lineHeight: undefined,
+        },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  shrink: { flexShrink: 1, minWidth: 0 },
+});
