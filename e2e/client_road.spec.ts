@@ -2,27 +2,16 @@ import { type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
-import { encodePng } from '../server/png';
 import { barcodePng } from '../server/test_support';
 import { expectAccessible } from './a11y';
-import { apiLog, fileBidThroughUi, uniqueOzonCode } from './client_support';
+import { apiLog, fileBidThroughUi, uniqueOzonCode, whitePng } from './client_support';
 import { writeQrVideo } from './fake_camera';
 import { findChromium } from './harness';
 import { expect, seedScenario, signInClient, test, watchCsp } from './support';
 
 /** A plain white greyscale PNG: a picture that holds no code. */
-function whitePng(width: number, height: number): Buffer {
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width, 255)]);
-  return encodePng(
-    width,
-    height,
-    'grey',
-    zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row))),
-  );
-}
 
 const shot = (name: string) => ({ path: `e2e/.out/screens/${name}.png`, fullPage: true });
 

@@ -1,4 +1,7 @@
 import { expect, type Page } from '@playwright/test';
+import zlib from 'node:zlib';
+
+import { encodePng } from '../server/png';
 
 import { apiUrl } from './support';
 
@@ -40,4 +43,15 @@ export async function fileBidThroughUi(
   await page.getByRole('button', { name: 'Отправить заявку' }).click();
   await expect(page).toHaveURL(/\/bids\/\d+$/);
   return Number(new URL(page.url()).pathname.split('/').pop());
+}
+
+/** A white picture with no code on it. */
+export function whitePng(width: number, height: number): Buffer {
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width, 255)]);
+  return encodePng(
+    width,
+    height,
+    'grey',
+    zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row))),
+  );
 }

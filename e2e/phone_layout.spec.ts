@@ -1,0 +1,160 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expectAccessible } from './a11y';
+import { shot } from './admin_desk_support';
+import { whitePng } from './client_support';
+import {
+  accounts,
+  expect,
+  seedScenario,
+  signInClient,
+  signInStaff,
+  test,
+  type ScenarioBidStatus,
+} from './support';
+
+// The phone layout as a person reads it at 412 × 915: order numbers on one line, badges inside their
+// cards, snack bars clear of what is pressed next.
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+const STATUSES: ScenarioBidStatus[] = [
+  'processing',
+  'in_progress',
+  'processed',
+  'in_delivery',
+  'ready_to_giveout',
+];
+
+/** The longest order numbers of both marketplaces: 17 characters. */
+const longNumbers = () => {
+  const tail = String(Date.now()).slice(-6);
+  return { wb: `4371${tail}-4223-1`, ozon: `0${tail}123-0123-1` };
+};
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not on screen');
+  return found;
+}
+
+/** One line of text: no wider than its box and about one line high. */
+async function expectOneLine(text: Locator) {
+  const { scroll, client, height, lineHeight } = await text.evaluate((node) => {
+    const style = getComputedStyle(node);
+    const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.3;
+    return {
+      scroll: node.scrollWidth,
+      client: node.clientWidth,
+      height: node.getBoundingClientRect().height,
+      lineHeight: line,
+    };
+  });
+  expect(scroll).toBeLessThanOrEqual(client + 1);
+  expect(height).toBeLessThan(lineHeight * 1.6);
+}
+
+test('order numbers of both marketplaces stay on one line and badges stay inside the cards', async ({
+  page,
+}) => {
+  const numbers = longNumbers();
+  const phone = `+7966${String(Date.now()).slice(-7)}`;
+  const bids = STATUSES.flatMap((status) => [
+    {
+      status,
+      marketplace: 'wb' as const,
+      order_number: `${numbers.wb.slice(0, -1)}${STATUSES.indexOf(status)}`,
+    },
+    {
+      status,
+      marketplace: 'ozon' as const,
+      order_number: `${numbers.ozon.slice(0, -1)}${STATUSES.indexOf(status)}`,
+    },
+  ]);
+  const seeded = await seedScenario({ phone, bids });
+  await signInClient(page, phone);
+  await page.getByRole('tab', { name: 'Заявки' }).click();
+  await expect(page.getByText(bids[0].order_number, { exact: true })).toBeVisible();
+  await shot(page, 'phone-bids-long-numbers');
+  const width = page.viewportSize()!.width;
+  for (const bid of bids) {
+    const number = page.getByText(bid.order_number, { exact: true });
+    await number.scrollIntoViewIfNeeded();
+    await expectOneLine(number);
+    const card = page.getByRole('button', { name: new RegExp(bid.order_number) });
+    const cardBox = await box(card);
+    const chip = card.getByTestId(`status-chip-${bid.status}`);
+    const chipBox = await box(chip);
+    expect(chipBox.x + chipBox.width).toBeLessThanOrEqual(Math.min(cardBox.x + cardBox.width, width));
+  }
+  await expectAccessible(page, 'bids list with the longest numbers');
+
+  for (const [i, bid] of bids.entries()) {
+    await page.goto(`/bids/${seeded.bid_ids[i]}`);
+    const number = page.getByText(bid.order_number, { exact: true });
+    await expect(number).toBeVisible();
+    await expectOneLine(number);
+    if (i < 2) await shot(page, `phone-bid-detail-long-number-${bid.marketplace}`);
+  }
+  await page.goto(`/bids/${seeded.bid_ids[bids.length - 1]}`);
+  await shot(page, 'phone-bid-detail-ready-long-number');
+});
+
+test("the courier's snack bar stands above the next step's button", async ({ page }) => {
+  const seeded = await seedScenario({ bids: [{ status: 'processed' }] });
+  const deliveryId = seeded.delivery_ids[0];
+  await signInStaff(page, accounts.courier);
+  await expect(page).toHaveURL(/\/courier\/deliveries$/);
+  await page.goto(`/courier/delivery/${deliveryId}`);
+  await page.getByRole('button', { name: 'Приступить к доставке' }).click();
+  const snack = page.getByText('Доставка начата');
+  await expect(snack).toBeVisible();
+  const next = page.getByRole('button', { name: 'Доставлено в ПВЗ' });
+  await expect(next).toBeVisible();
+  await shot(page, 'phone-courier-snack-bar');
+  const snackBox = await box(snack);
+  const nextBox = await box(next);
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(nextBox.y);
+  // the button is pressable while the snack bar is up
+  await next.click({ trial: true });
+});
+
+test('a snack bar stands above the gallery button and the tab bar, and goes when its screen is left', async ({
+  page,
+}) => {
+  await signInClient(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Из галереи' }).click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: whitePng(64, 64) });
+  const snack = page.getByText('Код не найден на фото — попробуй другое или введи вручную');
+  await expect(snack).toBeVisible();
+  await shot(page, 'phone-scanner-snack-bar');
+  const snackBox = await box(snack);
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual((await box(page.getByTestId('gallery_pick'))).y);
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(
+    (await box(page.getByRole('tab', { name: 'Заявки' }))).y,
+  );
+  await page.getByRole('tab', { name: 'Заявки' }).click();
+  await expect(page).toHaveURL(/\/bids$/);
+  await expect(snack).toHaveCount(0);
+});
+
+async function lineColour(page: Page, text: Locator): Promise<number> {
+  return text.evaluate((node) => {
+    const [r, g, b] = getComputedStyle(node).color.match(/\d+/g)!.map(Number);
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  });
+}
+
+test("the all-bids card's last line is lighter than the one above it", async ({ page }) => {
+  const numbers = longNumbers();
+  await seedScenario({ bids: [{ status: 'processing', order_number: numbers.wb }] });
+  await signInStaff(page, accounts.admin);
+  await expect(page).toHaveURL(/\/admin$/);
+  await page.goto('/admin/all-bids');
+  const card = page.getByRole('button', { name: new RegExp(numbers.wb) });
+  await expect(card).toBeVisible();
+  const third = card.getByText(/ тов · клиент: /);
+  const fourth = card.getByText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+  expect(await lineColour(page, fourth)).toBeGreaterThan(await lineColour(page, third));
+});
