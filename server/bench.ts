@@ -5,9 +5,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
-import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 import { buildServer } from './app';
+import { loadFigures, queueFigures, reportFigures, startChild } from './bench_server';
+import { barcodePng } from './code_picture';
 import { encodePng } from './png';
 import { DEFAULTS } from './config';
 import { bidFilterSql, BidFilters } from './routes/admin_bids';
@@ -142,22 +143,9 @@ async function pictures(origin: string): Promise<boolean> {
   return ok;
 }
 
-let writerReady = false;
-
-/** A QR code picture drawn with the zxing writer, scaled to `size` pixels. */
+/** A QR code picture, scaled to `size` pixels. */
 async function qrPicture(text: string, size: number): Promise<Buffer> {
-  if (!writerReady) {
-    const wasm = fs.readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
-    prepareZXingModule({
-      overrides: {
-        wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
-      },
-    });
-    writerReady = true;
-  }
-  const result = await writeBarcode(text, { format: 'QRCode', scale: 4 });
-  if (!result.image) throw new Error(`cannot draw a QR code: ${result.error}`);
-  return sharp(Buffer.from(await result.image.arrayBuffer()))
+  return sharp(await barcodePng(text, 'QRCode'))
     .resize(size, size, { kernel: 'nearest' })
     .flatten({ background: '#ffffff' })
     .toBuffer();
@@ -175,13 +163,13 @@ async function main(): Promise<void> {
   try {
     const { db } = app.ctx;
     const random = seededRandom(42);
+    const phones = Array.from({ length: CLIENTS }, (_, i) => `+7916${String(1_000_000 + i * 37).padStart(7, '0')}`);
     let started = performance.now();
     db.transaction(() => {
       const addClient = db.prepare(
         "INSERT INTO users (role, phone, is_active, created_at) VALUES ('client', ?, 1, ?)",
       );
-      for (let i = 0; i < CLIENTS; i++)
-        addClient.run(`+7916${String(1_000_000 + i * 37).padStart(7, '0')}`, Date.now());
+      for (const phone of phones) addClient.run(phone, Date.now());
       const clientIds = (
         db.prepare("SELECT id FROM users WHERE role = 'client'").all() as { id: number }[]
       ).map((r) => r.id);
@@ -299,7 +287,19 @@ async function main(): Promise<void> {
       slow ? `\nSLOW: a median is over ${BUDGET_MS} ms` : `\nOK: every median under ${BUDGET_MS} ms`,
     );
     const picturesOk = await pictures(origin);
-    process.exitCode = slow || !picturesOk ? 1 : 0;
+    await app.close();
+
+    const child = await startChild(path.join(dir, 'bench.sqlite'), { TARVO_FIXED_CODE: BENCH_CODE });
+    let othersOk = false;
+    try {
+      const reportOk = await reportFigures(child);
+      const queueOk = await queueFigures(child);
+      const loadOk = await loadFigures(child, phones.slice(0, 192), BENCH_CODE);
+      othersOk = reportOk && queueOk && loadOk;
+    } finally {
+      await child.stop();
+    }
+    process.exitCode = slow || !picturesOk || !othersOk ? 1 : 0;
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -110,6 +110,20 @@ export function managerBidJson(b: BidRow) {
   };
 }
 
+const text = JSON.stringify;
+
+/** `JSON.stringify(managerBidJson(b))`, written straight from the row: long lists build no objects. */
+export function managerBidText(b: BidRow): string {
+  return (
+    `{"id":${b.id},"order_number":${text(b.order_number)},"marketplace":${text(b.marketplace)},` +
+    `"cost":${roubles(b.cost)},"delivery_cost":${roubles(b.delivery_cost)},"item_count":${b.item_count},` +
+    `"cell":${text(b.cell)},"pvz":{"id":${b.pvz_id},"name":${text(b.pvz_name)}},"comment":${text(b.comment)},` +
+    `"status":${text(b.status)},"created_at":${text(iso(b.created_at))},` +
+    `"client":{"id":${b.client_id},"phone":${text(b.client_phone)},"full_name":${text(b.client_name)}},` +
+    `"has_image":${b.has_image === 1}}`
+  );
+}
+
 export function loadBid(db: Db, id: number): BidRow | undefined {
   return db.prepare(`${BID_SELECT} WHERE b.id = ?`).get(id) as BidRow | undefined;
 }

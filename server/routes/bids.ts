@@ -1,4 +1,5 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 
 import { caller, requireAuth, STAFF } from '../auth';
 import { BID_STATUSES, createBid, markProcessed, paymentFailed, takeBid } from '../bid_flow';
@@ -7,8 +8,18 @@ import { readSetting } from '../db';
 import { ApiError, notFound, parseId, validation } from '../errors';
 import { checkPicture, MAX_IMAGE_BYTES, recognizeCode } from '../images';
 import { simulateOrder } from '../marketplace';
+import { KeyedSlots } from '../slots';
 import { ID_TEXT, idParams, MARKETPLACE } from '../schemas';
-import { BID_SELECT, bidJson, BidRow, loadBid, managerBidJson, pvzJson, PvzRow } from '../views';
+import {
+  BID_SELECT,
+  bidJson,
+  BidRow,
+  loadBid,
+  managerBidJson,
+  managerBidText,
+  pvzJson,
+  PvzRow,
+} from '../views';
 
 const bidMissing = () => notFound('Заявка не найдена');
 
@@ -34,10 +45,46 @@ export async function readImagePart(request: FastifyRequest): Promise<Buffer> {
 
 /** Recognitions one user may ask for in a minute: each decodes a whole picture. */
 export const RECOGNITIONS_PER_MINUTE = 20;
+/** Queue bids read and written per turn of the event loop. */
+const QUEUE_BATCH = 1000;
+/** Pictures one user may attach to bids in a minute. */
+export const UPLOADS_PER_MINUTE = 20;
+/** Pictures of one user received and decoded at once, both routes together; more are refused. */
+export const PICTURES_PER_USER = 2;
+
+/** A per-user limit of requests in a minute, counted after the sign-in check. */
+const perUserMinute = (max: number, message: string) => ({
+  rateLimit: {
+    max,
+    timeWindow: 60_000,
+    hook: 'preHandler' as const, // after the sign-in check, so the count is per user
+    keyGenerator: (request: FastifyRequest) => `user:${caller(request).user.id}`,
+    errorResponseBuilder: () => new ApiError(429, 'TOO_MANY_REQUESTS', message),
+  },
+});
 
 export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const managers = requireAuth(ctx, ['manager', 'admin']);
+  const picturesOfUser = new KeyedSlots(PICTURES_PER_USER);
+
+  /** Runs `work` in one of the caller's picture slots, taken before the body is read; none free: 429. */
+  async function onePictureOfUser<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+    const release = picturesOfUser.tryTake(caller(request).user.id);
+    if (release === null) {
+      throw new ApiError(
+        429,
+        'TOO_MANY_REQUESTS',
+        'Предыдущие снимки ещё обрабатываются. Дождитесь ответа и отправьте снимок снова',
+        { 'retry-after': '5' },
+      );
+    }
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
 
   app.get('/pvz', { onRequest: requireAuth(ctx) }, async () => {
     const rows = db
@@ -111,26 +158,19 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/bids/recognize-image',
     {
       onRequest: requireAuth(ctx),
-      config: {
-        rateLimit: {
-          max: RECOGNITIONS_PER_MINUTE,
-          timeWindow: 60_000,
-          hook: 'preHandler', // after the sign-in check, so the count is per user
-          keyGenerator: (request: FastifyRequest) => `user:${caller(request).user.id}`,
-          errorResponseBuilder: () =>
-            new ApiError(
-              429,
-              'TOO_MANY_REQUESTS',
-              'Слишком много распознаваний подряд. Подождите минуту или введите код вручную',
-            ),
-        },
-      },
+      config: perUserMinute(
+        RECOGNITIONS_PER_MINUTE,
+        'Слишком много распознаваний подряд. Подождите минуту или введите код вручную',
+      ),
     },
-    async (request) => {
-      const bytes = await readImagePart(request);
-      const picture = await checkPicture(bytes);
-      return { code: await recognizeCode(bytes, picture) };
-    },
+    async (request) =>
+      onePictureOfUser(request, async () => {
+        const bytes = await readImagePart(request);
+        return ctx.pictureDecodes.run(async () => {
+          const picture = await checkPicture(bytes);
+          return { code: await recognizeCode(bytes, picture) };
+        });
+      }),
   );
 
   app.get(
@@ -149,7 +189,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query as {
         status?: string;
         marketplace?: string;
@@ -163,8 +203,14 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
           `Поле status: неизвестный статус «${unknown}»; допустимые — ${BID_STATUSES.join(', ')}`,
         );
       }
-      const where = [`b.status IN (${statuses.map(() => '?').join(', ')})`];
-      const args: unknown[] = [...statuses];
+      const waiting = new Set(statuses);
+      // The app's own queue, the two waiting statuses, has an index of its own; its condition must be this text.
+      // Other sets walk a list index in its order (the + keeps the status index, which would need a sort, out).
+      const where =
+        waiting.size === 2 && waiting.has('processing') && waiting.has('in_progress')
+          ? ["b.status IN ('processing', 'in_progress')"]
+          : [`+b.status IN (${[...waiting].map(() => '?').join(', ')})`];
+      const args: unknown[] = where[0].includes('?') ? [...waiting] : [];
       if (q.marketplace) {
         where.push('b.marketplace = ?');
         args.push(q.marketplace);
@@ -177,12 +223,38 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
         where.push('instr(b.order_number, ?) > 0');
         args.push(q.order_number);
       }
-      const rows = db
-        .prepare(`${BID_SELECT} WHERE ${where.join(' AND ')} ORDER BY b.created_at DESC, b.id DESC`)
-        .all(...args) as BidRow[];
-      return { items: rows.map(managerBidJson) };
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(Readable.from(queueText(where, args), { objectMode: false }));
     },
   );
+
+  /**
+   * The queue's JSON, newest first, read and written a batch at a time with a turn of the event loop
+   * between batches, so a long queue never holds up other requests. Each bid appears at most once.
+   */
+  async function* queueText(where: string[], args: unknown[]): AsyncGenerator<string> {
+    const batch = db.prepare(
+      `${BID_SELECT} WHERE ${[...where, '(b.created_at, b.id) < (?, ?)'].join(' AND ')}
+       ORDER BY b.created_at DESC, b.id DESC LIMIT ${QUEUE_BATCH}`,
+    );
+    let after = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+    let first = true;
+    yield '{"items":[';
+    for (;;) {
+      const rows = batch.all(...args, ...after) as BidRow[];
+      if (rows.length > 0) {
+        const text = rows.map(managerBidText).join(',');
+        yield first ? text : `,${text}`;
+        first = false;
+        const last = rows[rows.length - 1];
+        after = [last.created_at, last.id];
+      }
+      if (rows.length < QUEUE_BATCH) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    yield ']}';
+  }
 
   /** The bid, if the caller may see it: its owner or any staff member. */
   function visibleBid(request: FastifyRequest): BidRow {
@@ -199,20 +271,34 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/bids/:id/image',
-    { onRequest: requireAuth(ctx, ['client']), schema: { params: idParams } },
+    {
+      onRequest: requireAuth(ctx, ['client']),
+      schema: { params: idParams },
+      config: perUserMinute(
+        UPLOADS_PER_MINUTE,
+        'Слишком много снимков подряд. Подождите минуту и отправьте снимок снова',
+      ),
+    },
     async (request) => {
-      const bid = visibleBid(request);
-      const bytes = await readImagePart(request);
-      const { type } = await checkPicture(bytes);
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO bid_images (bid_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(bid_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
-             created_at = excluded.created_at`,
-        ).run(bid.id, type, bytes, ctx.now());
-        db.prepare('UPDATE bids SET has_image = 1 WHERE id = ?').run(bid.id);
-      })();
-      return { ok: true, content_type: type, size: bytes.length };
+      const id = visibleBid(request).id;
+      const { user } = caller(request);
+      return onePictureOfUser(request, async () => {
+        const bytes = await readImagePart(request);
+        const { type } = await ctx.pictureDecodes.run(() => checkPicture(bytes));
+        db.transaction(() => {
+          // The bid may have been deleted while the picture arrived and was decoded.
+          const owner = db.prepare('SELECT client_id FROM bids WHERE id = ?').get(id) as
+            { client_id: number } | undefined;
+          if (owner?.client_id !== user.id) throw bidMissing();
+          db.prepare(
+            `INSERT INTO bid_images (bid_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT(bid_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
+               created_at = excluded.created_at`,
+          ).run(id, type, bytes, ctx.now());
+          db.prepare('UPDATE bids SET has_image = 1 WHERE id = ?').run(id);
+        })();
+        return { ok: true, content_type: type, size: bytes.length };
+      });
     },
   );
 
