@@ -191,7 +191,10 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
     if (refusal) {
-      return reply.code(refusal.status).headers(refusal.headers).send(envelope(refusal.code, refusal.message));
+      return reply
+        .code(refusal.status)
+        .headers(refusal.headers)
+        .send(envelope(refusal.code, refusal.message));
     }
     log.error(`${request.method} ${request.url.split('?')[0]} failed`, error);
     return reply

@@ -64,8 +64,9 @@ async function pictures(origin: string): Promise<boolean> {
     const answer = await post('/api/v1/auth/client/verify', { phone, code: BENCH_CODE });
     return ((await answer.json()) as { access_token: string }).access_token;
   };
-  const token = await signIn('+79990001122');
-  const recognize = async (bytes: Buffer) => {
+  // One user each: a user's own pictures are taken two at a time.
+  const tokens = await Promise.all([0, 1, 2, 3].map((i) => signIn(`+7999000112${i}`)));
+  const recognize = async (bytes: Buffer, token: string) => {
     const form = new FormData();
     form.append('image', new Blob([new Uint8Array(bytes)]), 'scan.jpg');
     const started = performance.now();
@@ -97,7 +98,7 @@ async function pictures(origin: string): Promise<boolean> {
 
   const bomb = await zeroPng(32000, 32000);
   const rssBefore = process.memoryUsage().rss;
-  const [bombs, bombHealth] = await healthDuring(Promise.all([0, 1, 2, 3].map(() => recognize(bomb))));
+  const [bombs, bombHealth] = await healthDuring(Promise.all(tokens.map((token) => recognize(bomb, token))));
   const rssGrowth = (process.memoryUsage().rss - rssBefore) / 1024 / 1024;
   const refusedAll = bombs.every((b) => b.status === 413);
   const bombWorst = Math.max(...bombs.map((b) => b.ms));
@@ -115,11 +116,13 @@ async function pictures(origin: string): Promise<boolean> {
     .composite([{ input: await qrPicture('87654321-0001', 900), left: 1500, top: 1000 }])
     .jpeg({ quality: 85 })
     .toBuffer();
-  const [photos, photoHealth] = await healthDuring(Promise.all([0, 1, 2, 3].map(() => recognize(photo))));
+  const [photos, photoHealth] = await healthDuring(
+    Promise.all(tokens.map((token) => recognize(photo, token))),
+  );
   const readAll = photos.every((p) => p.status === 200 && p.body.code === '87654321-0001');
   const photoWorst = Math.max(...photos.map((p) => p.ms));
 
-  console.log(`\npictures (POST /bids/recognize-image, 4 at once)`);
+  console.log(`\npictures (POST /bids/recognize-image, 4 users at once)`);
   console.log(
     `32000 × 32000 zero PNG, ${(bomb.length / 1024).toFixed(0)} KB: ${refusedAll ? 'refused 413' : 'NOT REFUSED'}, ` +
       `slowest ${bombWorst.toFixed(0)} ms, /health waited at most ${bombHealth.toFixed(0)} ms, ` +
@@ -163,7 +166,10 @@ async function main(): Promise<void> {
   try {
     const { db } = app.ctx;
     const random = seededRandom(42);
-    const phones = Array.from({ length: CLIENTS }, (_, i) => `+7916${String(1_000_000 + i * 37).padStart(7, '0')}`);
+    const phones = Array.from(
+      { length: CLIENTS },
+      (_, i) => `+7916${String(1_000_000 + i * 37).padStart(7, '0')}`,
+    );
     let started = performance.now();
     db.transaction(() => {
       const addClient = db.prepare(

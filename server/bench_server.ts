@@ -164,7 +164,11 @@ export async function queueFigures(child: Child): Promise<boolean> {
   const fetchQueue = async (query: string) => {
     const answer = await get(child.origin, `/api/v1/bids/queue?${query}`, token);
     const body = Buffer.from(await answer.arrayBuffer());
-    return { status: answer.status, bytes: body.length, items: (JSON.parse(body.toString()) as { items: unknown[] }).items.length };
+    return {
+      status: answer.status,
+      bytes: body.length,
+      items: (JSON.parse(body.toString()) as { items: unknown[] }).items.length,
+    };
   };
   let ok = true;
   console.log(`\nqueue (GET /bids/queue, median of 9)`);
@@ -184,7 +188,9 @@ export async function queueFigures(child: Child): Promise<boolean> {
     );
     if (query === 'status=processing,in_progress') ok = median.ms < QUEUE_MS;
   }
-  console.log(ok ? `OK: the waiting queue under ${QUEUE_MS} ms` : `SLOW: the waiting queue over ${QUEUE_MS} ms`);
+  console.log(
+    ok ? `OK: the waiting queue under ${QUEUE_MS} ms` : `SLOW: the waiting queue over ${QUEUE_MS} ms`,
+  );
   return ok;
 }
 
@@ -192,7 +198,12 @@ export async function queueFigures(child: Child): Promise<boolean> {
  * 200 clients at once for `seconds`: 192 clients cycle through their bids, the pickup points and
  * their profile with no pause; 8 managers reload the whole queue once a second.
  */
-export async function loadFigures(child: Child, phones: string[], code: string, seconds = 10): Promise<boolean> {
+export async function loadFigures(
+  child: Child,
+  phones: string[],
+  code: string,
+  seconds = 10,
+): Promise<boolean> {
   const CLIENTS = 192;
   const MANAGERS = 8;
   const clientTokens: string[] = [];

@@ -219,8 +219,10 @@ const MIGRATIONS: readonly string[] = [
                                  FROM push_outbox WHERE json_valid(data)), 0))
     WHERE name = 'bids';
 
-  -- The manager queue: the waiting bids newest first, with the columns it filters by.
-  CREATE INDEX bids_waiting ON bids(created_at, id, marketplace, pvz_id, order_number)
+  -- The manager queue: the waiting bids newest first, with every column it answers, so the bids
+  -- themselves are not visited.
+  CREATE INDEX bids_waiting ON bids(created_at, id, marketplace, pvz_id, order_number, client_id, status, cost,
+                                    delivery_cost, item_count, cell, comment, has_image, delivery_id)
     WHERE status IN ('processing', 'in_progress');
   `,
 ];

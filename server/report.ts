@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { Writable } from 'node:stream';
+import { performance } from 'node:perf_hooks';
 
 import { Db } from './db';
 import { localDayStart } from './routes/admin_bids';
@@ -13,8 +14,10 @@ const STATUS_LABELS: Record<string, string> = {
   ready_to_giveout: 'Доставлено в ПВЗ',
 };
 
-/** Bids read and written per turn of the event loop. */
-const REPORT_BATCH = 1000;
+/** Bids read from the database at a time. */
+const REPORT_BATCH = 500;
+/** Longest stretch of writing rows before other requests get their turn. */
+const SLICE_MS = 10;
 
 /** Excel has no time zones: cells get the server's wall-clock time. */
 const localWallTime = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60000);
@@ -28,6 +31,16 @@ const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 export const cellText = (text: string | null): string => (text ?? '').replace(NOT_XML, '');
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Gives other requests their turn once `SLICE_MS` of work has passed since the last one. */
+function slicer() {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < SLICE_MS) return;
+    await turn();
+    since = performance.now();
+  };
+}
 
 type Totals = { bids: number; items: number; cost: number; delivery: number };
 
@@ -51,7 +64,11 @@ export async function writeReport(
      ORDER BY b.created_at, b.id LIMIT ${REPORT_BATCH}`,
   );
 
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: true });
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: false,
+  });
   book.creator = 'Доставка Tarvo';
   const sheet = book.addWorksheet('Заявки', { views: [{ state: 'frozen', ySplit: 1 }] });
   sheet.columns = [
@@ -73,6 +90,7 @@ export async function writeReport(
   sheet.getRow(1).font = { bold: true };
 
   const totals = new Map<string, Totals>();
+  const pause = slicer();
   let after = [from - 1, 0];
   for (;;) {
     const rows = batch.all(from, to, ...(marketplace ? [marketplace] : []), ...after) as BidRow[];
@@ -103,11 +121,11 @@ export async function writeReport(
         t.delivery += b.delivery_cost;
         totals.set(key, t);
       }
+      await pause();
     }
     if (rows.length < REPORT_BATCH) break;
     const last = rows[rows.length - 1];
     after = [last.created_at, last.id];
-    await turn();
   }
   sheet.commit();
 

@@ -37,7 +37,8 @@ export class Slots {
 
   private release(): void {
     const next = this.queue.shift();
-    if (next) next(); // the slot passes straight on
+    if (next)
+      next(); // the slot passes straight on
     else this.active -= 1;
   }
 }

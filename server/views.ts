@@ -77,14 +77,22 @@ export interface BidRow {
   client_name: string | null;
 }
 
-/** Selects BidRow columns; append WHERE / ORDER BY. */
-export const BID_SELECT = `
+const BID_COLUMNS = `
   SELECT b.id, b.client_id, b.marketplace, b.order_number, b.cost, b.delivery_cost, b.item_count, b.cell,
          b.pvz_id, p.name AS pvz_name, b.comment, b.status, b.has_image, b.delivery_id, b.created_at,
-         u.phone AS client_phone, u.full_name AS client_name
+         u.phone AS client_phone, u.full_name AS client_name`;
+
+/** Selects BidRow columns; append WHERE / ORDER BY. */
+export const BID_SELECT = `${BID_COLUMNS}
   FROM bids b
   JOIN pvz p ON p.id = b.pvz_id
   JOIN users u ON u.id = b.client_id`;
+
+/** BID_SELECT that walks the bids by `index`, for long lists read in that index's order, batch by batch. */
+export const bidSelectBy = (index: string) => `${BID_COLUMNS}
+  FROM bids b INDEXED BY ${index}
+  CROSS JOIN pvz p ON p.id = b.pvz_id
+  CROSS JOIN users u ON u.id = b.client_id`;
 
 export function bidJson(b: BidRow) {
   return {

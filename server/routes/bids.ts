@@ -14,6 +14,7 @@ import {
   BID_SELECT,
   bidJson,
   BidRow,
+  bidSelectBy,
   loadBid,
   managerBidJson,
   managerBidText,
@@ -47,6 +48,42 @@ export async function readImagePart(request: FastifyRequest): Promise<Buffer> {
 export const RECOGNITIONS_PER_MINUTE = 20;
 /** Queue bids read and written per turn of the event loop. */
 const QUEUE_BATCH = 1000;
+
+export interface QueueFilters {
+  marketplace?: string;
+  pvz_id?: string;
+  order_number?: string;
+}
+
+/** One batch of the queue, newest first, after a cursor: the filters' arguments, then the cursor's two. */
+export function queueSql(statuses: string[], f: QueueFilters): { sql: string; args: unknown[] } {
+  const wanted = new Set(statuses);
+  // The app's own queue, the two waiting statuses, has an index of its own, usable only with this very
+  // condition; other sets walk the list index. Both hold every filtered column and are read in list order.
+  const waiting = wanted.size === 2 && wanted.has('processing') && wanted.has('in_progress');
+  const where = waiting
+    ? ["b.status IN ('processing', 'in_progress')"]
+    : [`b.status IN (${[...wanted].map(() => '?').join(', ')})`];
+  const args: unknown[] = waiting ? [] : [...wanted];
+  if (f.marketplace) {
+    where.push('b.marketplace = ?');
+    args.push(f.marketplace);
+  }
+  if (f.pvz_id) {
+    where.push('b.pvz_id = ?');
+    args.push(Number(f.pvz_id));
+  }
+  if (f.order_number) {
+    where.push('instr(b.order_number, ?) > 0');
+    args.push(f.order_number);
+  }
+  where.push('(b.created_at, b.id) < (?, ?)');
+  return {
+    sql: `${bidSelectBy(waiting ? 'bids_waiting' : 'bids_created')} WHERE ${where.join(' AND ')}
+          ORDER BY b.created_at DESC, b.id DESC LIMIT ${QUEUE_BATCH}`,
+    args,
+  };
+}
 /** Pictures one user may attach to bids in a minute. */
 export const UPLOADS_PER_MINUTE = 20;
 /** Pictures of one user received and decoded at once, both routes together; more are refused. */
@@ -203,29 +240,10 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
           `Поле status: неизвестный статус «${unknown}»; допустимые — ${BID_STATUSES.join(', ')}`,
         );
       }
-      const waiting = new Set(statuses);
-      // The app's own queue, the two waiting statuses, has an index of its own; its condition must be this text.
-      // Other sets walk a list index in its order (the + keeps the status index, which would need a sort, out).
-      const where =
-        waiting.size === 2 && waiting.has('processing') && waiting.has('in_progress')
-          ? ["b.status IN ('processing', 'in_progress')"]
-          : [`+b.status IN (${[...waiting].map(() => '?').join(', ')})`];
-      const args: unknown[] = where[0].includes('?') ? [...waiting] : [];
-      if (q.marketplace) {
-        where.push('b.marketplace = ?');
-        args.push(q.marketplace);
-      }
-      if (q.pvz_id) {
-        where.push('b.pvz_id = ?');
-        args.push(Number(q.pvz_id));
-      }
-      if (q.order_number) {
-        where.push('instr(b.order_number, ?) > 0');
-        args.push(q.order_number);
-      }
+      const { sql, args } = queueSql(statuses, q);
       return reply
         .header('content-type', 'application/json; charset=utf-8')
-        .send(Readable.from(queueText(where, args), { objectMode: false }));
+        .send(Readable.from(queueText(sql, args), { objectMode: false }));
     },
   );
 
@@ -233,11 +251,8 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
    * The queue's JSON, newest first, read and written a batch at a time with a turn of the event loop
    * between batches, so a long queue never holds up other requests. Each bid appears at most once.
    */
-  async function* queueText(where: string[], args: unknown[]): AsyncGenerator<string> {
-    const batch = db.prepare(
-      `${BID_SELECT} WHERE ${[...where, '(b.created_at, b.id) < (?, ?)'].join(' AND ')}
-       ORDER BY b.created_at DESC, b.id DESC LIMIT ${QUEUE_BATCH}`,
-    );
+  async function* queueText(sql: string, args: unknown[]): AsyncGenerator<string> {
+    const batch = db.prepare(sql);
     let after = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
     let first = true;
     yield '{"items":[';
