@@ -7,7 +7,14 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 
 import { buildServer } from './app';
-import { loadFigures, queueFigures, reportFigures, startChild } from './bench_server';
+import {
+  LOAD_CLIENTS,
+  loadAverage,
+  loadFigures,
+  queueFigures,
+  reportFigures,
+  startChild,
+} from './bench_server';
 import { barcodePng } from './code_picture';
 import { encodePng } from './png';
 import { DEFAULTS } from './config';
@@ -197,7 +204,9 @@ async function main(): Promise<void> {
       }
     })();
     db.exec('ANALYZE');
-    console.log(`seeded ${BIDS} bids in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `seeded ${BIDS} bids in ${((performance.now() - started) / 1000).toFixed(1)} s; ${loadAverage()}`,
+    );
 
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -300,7 +309,7 @@ async function main(): Promise<void> {
     try {
       const reportOk = await reportFigures(child);
       const queueOk = await queueFigures(child);
-      const loadOk = await loadFigures(child, phones.slice(0, 192), BENCH_CODE);
+      const loadOk = await loadFigures(child, phones.slice(0, LOAD_CLIENTS), BENCH_CODE);
       othersOk = reportOk && queueOk && loadOk;
     } finally {
       await child.stop();

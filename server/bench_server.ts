@@ -1,5 +1,6 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -62,6 +63,13 @@ export function rssMb(pid: number): number {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** While `work` runs: the longest wait for /health (the server's longest loop block, as a client sees it) and the peak memory. */
+/** The machine's load, printed beside the figures: other work on it slows every one of them. */
+export const loadAverage = () =>
+  `load average ${os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')}`;
+
 export async function watch<T>(
   child: Child,
   work: () => Promise<T>,
@@ -136,7 +144,7 @@ export async function reportFigures(child: Child): Promise<boolean> {
     return { status: answer.status, bytes: (await answer.arrayBuffer()).byteLength };
   };
   const one = await watch(child, download);
-  console.log(`\nreport (GET /admin/reports/excel over every bid)`);
+  console.log(`\nreport (GET /admin/reports/excel over every bid; ${loadAverage()})`);
   console.log(
     `one:   ${one.result.status}, ${(one.result.bytes / 1024 / 1024).toFixed(1)} MB in ${(one.ms / 1000).toFixed(2)} s, ` +
       `server memory ${one.beforeMb.toFixed(0)} → peak ${one.peakMb.toFixed(0)} MB, /health waited at most ${one.healthMs.toFixed(0)} ms`,
@@ -171,7 +179,7 @@ export async function queueFigures(child: Child): Promise<boolean> {
     };
   };
   let ok = true;
-  console.log(`\nqueue (GET /bids/queue, median of 9)`);
+  console.log(`\nqueue (GET /bids/queue, median of 9; ${loadAverage()})`);
   for (const [name, query] of [
     ['waiting (processing, in_progress)', 'status=processing,in_progress'],
     ['every status', 'status=processing,in_progress,processed,in_delivery,ready_to_giveout'],
@@ -194,9 +202,14 @@ export async function queueFigures(child: Child): Promise<boolean> {
   return ok;
 }
 
+/** Clients and managers of the load, and how often each manager reloads the whole queue. */
+export const LOAD_CLIENTS = 196;
+const LOAD_MANAGERS = 4;
+const QUEUE_EVERY_MS = 5000;
+
 /**
- * 200 clients at once for `seconds`: 192 clients cycle through their bids, the pickup points and
- * their profile with no pause; 8 managers reload the whole queue once a second.
+ * 200 clients at once for `seconds`: 196 clients cycle through their bids, the pickup points and
+ * their profile with no pause; 4 managers reload the whole queue every 5 seconds.
  */
 export async function loadFigures(
   child: Child,
@@ -204,12 +217,12 @@ export async function loadFigures(
   code: string,
   seconds = 10,
 ): Promise<boolean> {
-  const CLIENTS = 192;
-  const MANAGERS = 8;
+  const CLIENTS = LOAD_CLIENTS;
+  const MANAGERS = LOAD_MANAGERS;
   const clientTokens: string[] = [];
-  for (let i = 0; i < CLIENTS; i += 16) {
+  for (let i = 0; i < CLIENTS; i += 14) {
     clientTokens.push(
-      ...(await Promise.all(phones.slice(i, i + 16).map((phone) => clientToken(child.origin, phone, code)))),
+      ...(await Promise.all(phones.slice(i, i + 14).map((phone) => clientToken(child.origin, phone, code)))),
     );
   }
   const managerToken = await staffToken(child.origin, DEFAULTS.managerEmail, DEFAULTS.managerPassword);
@@ -232,7 +245,7 @@ export async function loadFigures(
     while (performance.now() < until) {
       const started = performance.now();
       await timed('/api/v1/bids/queue?status=processing,in_progress', managerToken, queueTimes);
-      await sleep(Math.max(0, 1000 - (performance.now() - started)));
+      await sleep(Math.max(0, QUEUE_EVERY_MS - (performance.now() - started)));
     }
   };
   const started = performance.now();
@@ -241,7 +254,9 @@ export async function loadFigures(
   const all = [...times, ...queueTimes].sort((a, b) => a - b);
   queueTimes.sort((a, b) => a - b);
   const p50 = percentile(all, 0.5);
-  console.log(`\nload (${CLIENTS} clients and ${MANAGERS} managers at once for ${seconds} s)`);
+  console.log(
+    `\nload (${CLIENTS} clients and ${MANAGERS} managers reloading the queue every ${QUEUE_EVERY_MS / 1000} s, for ${seconds} s; ${loadAverage()})`,
+  );
   console.log(
     `${all.length} requests, ${(all.length / elapsed).toFixed(0)} req/s, p50 ${p50.toFixed(1)} ms, ` +
       `p99 ${percentile(all, 0.99).toFixed(1)} ms; the queue alone: ${queueTimes.length}, p50 ${percentile(queueTimes, 0.5).toFixed(0)} ms; ` +

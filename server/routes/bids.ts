@@ -10,6 +10,7 @@ import { checkPicture, MAX_IMAGE_BYTES, recognizeCode } from '../images';
 import { simulateOrder } from '../marketplace';
 import { KeyedSlots } from '../slots';
 import { ID_TEXT, idParams, MARKETPLACE } from '../schemas';
+import { bidFilterSql } from './admin_bids';
 import {
   BID_SELECT,
   bidJson,
@@ -47,7 +48,7 @@ export async function readImagePart(request: FastifyRequest): Promise<Buffer> {
 /** Recognitions one user may ask for in a minute: each decodes a whole picture. */
 export const RECOGNITIONS_PER_MINUTE = 20;
 /** Queue bids read and written per turn of the event loop. */
-const QUEUE_BATCH = 1000;
+const QUEUE_BATCH = 500;
 
 export interface QueueFilters {
   marketplace?: string;
@@ -65,19 +66,13 @@ export function queueSql(statuses: string[], f: QueueFilters): { sql: string; ar
     ? ["b.status IN ('processing', 'in_progress')"]
     : [`b.status IN (${[...wanted].map(() => '?').join(', ')})`];
   const args: unknown[] = waiting ? [] : [...wanted];
-  if (f.marketplace) {
-    where.push('b.marketplace = ?');
-    args.push(f.marketplace);
-  }
-  if (f.pvz_id) {
-    where.push('b.pvz_id = ?');
-    args.push(Number(f.pvz_id));
-  }
-  if (f.order_number) {
-    where.push('instr(b.order_number, ?) > 0');
-    args.push(f.order_number);
-  }
-  where.push('(b.created_at, b.id) < (?, ?)');
+  const filters = bidFilterSql({
+    marketplace: f.marketplace,
+    pvz_id: f.pvz_id,
+    order_number: f.order_number,
+  });
+  where.push(...filters.where, '(b.created_at, b.id) < (?, ?)');
+  args.push(...filters.args);
   return {
     sql: `${bidSelectBy(waiting ? 'bids_waiting' : 'bids_created')} WHERE ${where.join(' AND ')}
           ORDER BY b.created_at DESC, b.id DESC LIMIT ${QUEUE_BATCH}`,
