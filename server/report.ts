@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 
 import { Db } from './db';
 import { localDayStart } from './routes/admin_bids';
-import { BID_SELECT, BidRow } from './views';
+import { BidRow, bidSelectBy } from './views';
 
 const STATUS_LABELS: Record<string, string> = {
   processing: 'Принято, ждёт менеджера',
@@ -59,7 +59,8 @@ export async function writeReport(
   const from = localDayStart(dateFrom, 'date_from');
   const to = localDayStart(dateTo, 'date_to', true);
   const batch = db.prepare(
-    `${BID_SELECT} WHERE b.created_at >= ? AND b.created_at < ? ${marketplace ? 'AND b.marketplace = ?' : ''}
+    // Walked in list order by the list index: left to itself the planner may sort the whole period per batch.
+    `${bidSelectBy('bids_created')} WHERE b.created_at >= ? AND b.created_at < ? ${marketplace ? 'AND b.marketplace = ?' : ''}
      AND (b.created_at, b.id) > (?, ?)
      ORDER BY b.created_at, b.id LIMIT ${REPORT_BATCH}`,
   );

@@ -118,19 +118,40 @@ export function managerBidJson(b: BidRow) {
   };
 }
 
+/** Where each BidRow column stands in a row read with `raw()`, in the order of BID_COLUMNS. */
+const AT = Object.fromEntries(
+  BID_COLUMNS.replace(/^\s*SELECT\s*/, '')
+    .split(',')
+    .map((column, i) => [
+      column
+        .trim()
+        .split(/\s+|\./)
+        .pop()!,
+      i,
+    ]),
+) as Record<keyof BidRow, number>;
+
 const text = JSON.stringify;
 
-/** `JSON.stringify(managerBidJson(b))`, written straight from the row: long lists build no objects. */
-export function managerBidText(b: BidRow): string {
+/**
+ * `JSON.stringify(managerBidJson(b))` for a row read with `raw()`, written straight from its values:
+ * long lists build no objects.
+ */
+export function managerBidText(r: unknown[]): string {
+  const n = (key: keyof BidRow) => r[AT[key]] as number;
+  const t = (key: keyof BidRow) => text(r[AT[key]]);
   return (
-    `{"id":${b.id},"order_number":${text(b.order_number)},"marketplace":${text(b.marketplace)},` +
-    `"cost":${roubles(b.cost)},"delivery_cost":${roubles(b.delivery_cost)},"item_count":${b.item_count},` +
-    `"cell":${text(b.cell)},"pvz":{"id":${b.pvz_id},"name":${text(b.pvz_name)}},"comment":${text(b.comment)},` +
-    `"status":${text(b.status)},"created_at":${text(iso(b.created_at))},` +
-    `"client":{"id":${b.client_id},"phone":${text(b.client_phone)},"full_name":${text(b.client_name)}},` +
-    `"has_image":${b.has_image === 1}}`
+    `{"id":${n('id')},"order_number":${t('order_number')},"marketplace":${t('marketplace')},` +
+    `"cost":${roubles(n('cost'))},"delivery_cost":${roubles(n('delivery_cost'))},"item_count":${n('item_count')},` +
+    `"cell":${t('cell')},"pvz":{"id":${n('pvz_id')},"name":${t('pvz_name')}},"comment":${t('comment')},` +
+    `"status":${t('status')},"created_at":${text(iso(n('created_at')))},` +
+    `"client":{"id":${n('client_id')},"phone":${t('client_phone')},"full_name":${t('client_name')}},` +
+    `"has_image":${n('has_image') === 1}}`
   );
 }
+
+/** The created_at and id of a row read with `raw()`: a list's cursor. */
+export const rawCursor = (r: unknown[]): [number, number] => [r[AT.created_at] as number, r[AT.id] as number];
 
 export function loadBid(db: Db, id: number): BidRow | undefined {
   return db.prepare(`${BID_SELECT} WHERE b.id = ?`).get(id) as BidRow | undefined;

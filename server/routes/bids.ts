@@ -20,6 +20,7 @@ import {
   managerBidJson,
   managerBidText,
   pvzJson,
+  rawCursor,
   PvzRow,
 } from '../views';
 
@@ -247,18 +248,18 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
    * between batches, so a long queue never holds up other requests. Each bid appears at most once.
    */
   async function* queueText(sql: string, args: unknown[]): AsyncGenerator<string> {
-    const batch = db.prepare(sql);
+    // Rows as arrays: no object per bid.
+    const batch = db.prepare(sql).raw(true);
     let after = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
     let first = true;
     yield '{"items":[';
     for (;;) {
-      const rows = batch.all(...args, ...after) as BidRow[];
+      const rows = batch.all(...args, ...after) as unknown[][];
       if (rows.length > 0) {
         const text = rows.map(managerBidText).join(',');
         yield first ? text : `,${text}`;
         first = false;
-        const last = rows[rows.length - 1];
-        after = [last.created_at, last.id];
+        after = rawCursor(rows[rows.length - 1]);
       }
       if (rows.length < QUEUE_BATCH) break;
       await new Promise((resolve) => setImmediate(resolve));
