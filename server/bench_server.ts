@@ -171,12 +171,7 @@ export async function queueFigures(child: Child): Promise<boolean> {
   const token = await staffToken(child.origin, DEFAULTS.managerEmail, DEFAULTS.managerPassword);
   const fetchQueue = async (query: string) => {
     const answer = await get(child.origin, `/api/v1/bids/queue?${query}`, token);
-    const body = Buffer.from(await answer.arrayBuffer());
-    return {
-      status: answer.status,
-      bytes: body.length,
-      items: (JSON.parse(body.toString()) as { items: unknown[] }).items.length,
-    };
+    return { status: answer.status, body: Buffer.from(await answer.arrayBuffer()) };
   };
   let ok = true;
   console.log(`\nqueue (GET /bids/queue, median of 9; ${loadAverage()})`);
@@ -190,8 +185,10 @@ export async function queueFigures(child: Child): Promise<boolean> {
     runs.sort((a, b) => a.ms - b.ms);
     const median = runs[4];
     const block = Math.max(...runs.map((r) => r.healthMs));
+    // Read after the runs: parsing here would hold up the benchmark's own /health polls.
+    const items = (JSON.parse(median.result.body.toString()) as { items: unknown[] }).items.length;
     console.log(
-      `${name}: ${median.result.items} bids, ${(median.result.bytes / 1024 / 1024).toFixed(1)} MB in ${median.ms.toFixed(0)} ms, ` +
+      `${name}: ${items} bids, ${(median.result.body.length / 1024 / 1024).toFixed(1)} MB in ${median.ms.toFixed(0)} ms, ` +
         `longest loop block (/health wait) ${block.toFixed(0)} ms`,
     );
     if (query === 'status=processing,in_progress') ok = median.ms < QUEUE_MS;

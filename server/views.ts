@@ -118,18 +118,40 @@ export function managerBidJson(b: BidRow) {
   };
 }
 
-/** Where each BidRow column stands in a row read with `raw()`, in the order of BID_COLUMNS. */
-const AT = Object.fromEntries(
-  BID_COLUMNS.replace(/^\s*SELECT\s*/, '')
-    .split(',')
-    .map((column, i) => [
-      column
-        .trim()
-        .split(/\s+|\./)
-        .pop()!,
-      i,
-    ]),
-) as Record<keyof BidRow, number>;
+/** A row of BID_SELECT read with `raw()`: its values in the order of BID_COLUMNS. */
+type RawBid = [
+  id: number,
+  clientId: number,
+  marketplace: string,
+  orderNumber: string | null,
+  cost: number,
+  deliveryCost: number,
+  itemCount: number,
+  cell: string,
+  pvzId: number,
+  pvzName: string,
+  comment: string | null,
+  status: string,
+  hasImage: number,
+  deliveryId: number | null,
+  createdAt: number,
+  phone: string | null,
+  name: string | null,
+];
+
+const RAW_ORDER =
+  'id,client_id,marketplace,order_number,cost,delivery_cost,item_count,cell,pvz_id,pvz_name,comment,status,' +
+  'has_image,delivery_id,created_at,client_phone,client_name';
+const selected = BID_COLUMNS.replace(/^\s*SELECT\s*/, '')
+  .split(',')
+  .map((column) =>
+    column
+      .trim()
+      .split(/\s+|\./)
+      .pop(),
+  )
+  .join();
+if (selected !== RAW_ORDER) throw new Error(`BID_COLUMNS no longer match RawBid: ${selected}`);
 
 const text = JSON.stringify;
 
@@ -137,21 +159,38 @@ const text = JSON.stringify;
  * `JSON.stringify(managerBidJson(b))` for a row read with `raw()`, written straight from its values:
  * long lists build no objects.
  */
-export function managerBidText(r: unknown[]): string {
-  const n = (key: keyof BidRow) => r[AT[key]] as number;
-  const t = (key: keyof BidRow) => text(r[AT[key]]);
+export function managerBidText(row: unknown[]): string {
+  const [
+    id,
+    clientId,
+    marketplace,
+    orderNumber,
+    cost,
+    deliveryCost,
+    itemCount,
+    cell,
+    pvzId,
+    pvzName,
+    comment,
+    status,
+    hasImage,
+    ,
+    createdAt,
+    phone,
+    name,
+  ] = row as RawBid;
   return (
-    `{"id":${n('id')},"order_number":${t('order_number')},"marketplace":${t('marketplace')},` +
-    `"cost":${roubles(n('cost'))},"delivery_cost":${roubles(n('delivery_cost'))},"item_count":${n('item_count')},` +
-    `"cell":${t('cell')},"pvz":{"id":${n('pvz_id')},"name":${t('pvz_name')}},"comment":${t('comment')},` +
-    `"status":${t('status')},"created_at":${text(iso(n('created_at')))},` +
-    `"client":{"id":${n('client_id')},"phone":${t('client_phone')},"full_name":${t('client_name')}},` +
-    `"has_image":${n('has_image') === 1}}`
+    `{"id":${id},"order_number":${text(orderNumber)},"marketplace":${text(marketplace)},` +
+    `"cost":${roubles(cost)},"delivery_cost":${roubles(deliveryCost)},"item_count":${itemCount},` +
+    `"cell":${text(cell)},"pvz":{"id":${pvzId},"name":${text(pvzName)}},"comment":${text(comment)},` +
+    `"status":${text(status)},"created_at":${text(iso(createdAt))},` +
+    `"client":{"id":${clientId},"phone":${text(phone)},"full_name":${text(name)}},` +
+    `"has_image":${hasImage === 1}}`
   );
 }
 
 /** The created_at and id of a row read with `raw()`: a list's cursor. */
-export const rawCursor = (r: unknown[]): [number, number] => [r[AT.created_at] as number, r[AT.id] as number];
+export const rawCursor = (row: unknown[]): [number, number] => [row[14] as number, row[0] as number];
 
 export function loadBid(db: Db, id: number): BidRow | undefined {
   return db.prepare(`${BID_SELECT} WHERE b.id = ?`).get(id) as BidRow | undefined;

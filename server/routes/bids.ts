@@ -48,6 +48,11 @@ export async function readImagePart(request: FastifyRequest): Promise<Buffer> {
 
 /** Recognitions one user may ask for in a minute: each decodes a whole picture. */
 export const RECOGNITIONS_PER_MINUTE = 20;
+/** Pictures one user may attach to bids in a minute. */
+export const UPLOADS_PER_MINUTE = 20;
+/** Pictures of one user received and decoded at once, both routes together; more are refused. */
+export const PICTURES_PER_USER = 2;
+
 /** Queue bids read and written per turn of the event loop. */
 const QUEUE_BATCH = 500;
 
@@ -80,10 +85,6 @@ export function queueSql(statuses: string[], f: QueueFilters): { sql: string; ar
     args,
   };
 }
-/** Pictures one user may attach to bids in a minute. */
-export const UPLOADS_PER_MINUTE = 20;
-/** Pictures of one user received and decoded at once, both routes together; more are refused. */
-export const PICTURES_PER_USER = 2;
 
 /** A per-user limit of requests in a minute, counted after the sign-in check. */
 const perUserMinute = (max: number, message: string) => ({
@@ -237,9 +238,12 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       }
       const { sql, args } = queueSql(statuses, q);
-      return reply
-        .header('content-type', 'application/json; charset=utf-8')
-        .send(Readable.from(queueText(sql, args), { objectMode: false }));
+      return (
+        reply
+          .header('content-type', 'application/json; charset=utf-8')
+          // The next batches are made while the last ones are on their way.
+          .send(Readable.from(queueText(sql, args), { objectMode: false, highWaterMark: 1024 * 1024 }))
+      );
     },
   );
 
