@@ -9,7 +9,7 @@ import { resolveDbPath, ServerConfig } from './config';
 import { Ctx } from './context';
 import { migrate, openDb, seed } from './db';
 import { ApiError, envelope } from './errors';
-import { MAX_IMAGE_BYTES } from './images';
+import { MAX_IMAGE_BYTES, PICTURE_DECODES } from './images';
 import { consoleLog, Log } from './log';
 import { adminBidRoutes } from './routes/admin_bids';
 import { adminManageRoutes } from './routes/admin_manage';
@@ -22,6 +22,7 @@ import { meRoutes } from './routes/me';
 import { testHookRoutes } from './routes/test_hooks';
 import { validationMessage } from './schemas';
 import { SecretBox } from './secrets';
+import { Slots } from './slots';
 
 export type { ServerConfig } from './config';
 
@@ -102,7 +103,9 @@ function clientRefusal(error: NodeJS.ErrnoException, socket: Socket): void {
   // An answer to HEAD has no body, or the client reads it as the start of a next answer.
   const raw = (error as { rawPacket?: Buffer }).rawPacket;
   const head = raw?.subarray(0, 5).toString('latin1') === 'HEAD ';
-  if (socket.writable) {
+  // An answer already under way cannot be replaced: the connection is only closed.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nconnection: close\r\n` +
         `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n` +
@@ -116,7 +119,14 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
   const dbPath = resolveDbPath(config.db);
   const db = openDb(dbPath);
   const now = config.clock ?? Date.now;
-  const ctx: Ctx = { db, config, now, box: SecretBox.open(config.secretKey, dbPath), log };
+  const ctx: Ctx = {
+    db,
+    config,
+    now,
+    box: SecretBox.open(config.secretKey, dbPath),
+    log,
+    pictureDecodes: new Slots(PICTURE_DECODES),
+  };
   try {
     if (migrate(db) === 0) await seed(db, config, ctx.box, now());
   } catch (error) {
@@ -124,13 +134,19 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
     throw error;
   }
 
+  const requestTimeout = config.requestTimeoutSec * 1000;
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // A whole request, headers and body, must arrive in this time; Node checks its open requests this often.
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     frameworkErrors: frameworkRefusal,
     clientErrorHandler: clientRefusal,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
   });
+  // Past the limit a new connection is closed at once, so slow clients cannot use up the file descriptors.
+  app.server.maxConnections = config.maxConnections;
   app.decorate('ctx', ctx);
   const routeTable: { method: string; url: string }[] = [];
   app.decorate('routeTable', routeTable);
@@ -174,7 +190,12 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
-    if (refusal) return reply.code(refusal.status).send(envelope(refusal.code, refusal.message));
+    if (refusal) {
+      return reply
+        .code(refusal.status)
+        .headers(refusal.headers)
+        .send(envelope(refusal.code, refusal.message));
+    }
     log.error(`${request.method} ${request.url.split('?')[0]} failed`, error);
     return reply
       .code(500)

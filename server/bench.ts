@@ -5,9 +5,17 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
-import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 import { buildServer } from './app';
+import {
+  LOAD_CLIENTS,
+  loadAverage,
+  loadFigures,
+  queueFigures,
+  reportFigures,
+  startChild,
+} from './bench_server';
+import { barcodePng } from './code_picture';
 import { encodePng } from './png';
 import { DEFAULTS } from './config';
 import { bidFilterSql, BidFilters } from './routes/admin_bids';
@@ -63,8 +71,9 @@ async function pictures(origin: string): Promise<boolean> {
     const answer = await post('/api/v1/auth/client/verify', { phone, code: BENCH_CODE });
     return ((await answer.json()) as { access_token: string }).access_token;
   };
-  const token = await signIn('+79990001122');
-  const recognize = async (bytes: Buffer) => {
+  // One user each: a user's own pictures are taken two at a time.
+  const tokens = await Promise.all([0, 1, 2, 3].map((i) => signIn(`+7999000112${i}`)));
+  const recognize = async (bytes: Buffer, token: string) => {
     const form = new FormData();
     form.append('image', new Blob([new Uint8Array(bytes)]), 'scan.jpg');
     const started = performance.now();
@@ -96,7 +105,7 @@ async function pictures(origin: string): Promise<boolean> {
 
   const bomb = await zeroPng(32000, 32000);
   const rssBefore = process.memoryUsage().rss;
-  const [bombs, bombHealth] = await healthDuring(Promise.all([0, 1, 2, 3].map(() => recognize(bomb))));
+  const [bombs, bombHealth] = await healthDuring(Promise.all(tokens.map((token) => recognize(bomb, token))));
   const rssGrowth = (process.memoryUsage().rss - rssBefore) / 1024 / 1024;
   const refusedAll = bombs.every((b) => b.status === 413);
   const bombWorst = Math.max(...bombs.map((b) => b.ms));
@@ -114,11 +123,13 @@ async function pictures(origin: string): Promise<boolean> {
     .composite([{ input: await qrPicture('87654321-0001', 900), left: 1500, top: 1000 }])
     .jpeg({ quality: 85 })
     .toBuffer();
-  const [photos, photoHealth] = await healthDuring(Promise.all([0, 1, 2, 3].map(() => recognize(photo))));
+  const [photos, photoHealth] = await healthDuring(
+    Promise.all(tokens.map((token) => recognize(photo, token))),
+  );
   const readAll = photos.every((p) => p.status === 200 && p.body.code === '87654321-0001');
   const photoWorst = Math.max(...photos.map((p) => p.ms));
 
-  console.log(`\npictures (POST /bids/recognize-image, 4 at once)`);
+  console.log(`\npictures (POST /bids/recognize-image, 4 users at once)`);
   console.log(
     `32000 × 32000 zero PNG, ${(bomb.length / 1024).toFixed(0)} KB: ${refusedAll ? 'refused 413' : 'NOT REFUSED'}, ` +
       `slowest ${bombWorst.toFixed(0)} ms, /health waited at most ${bombHealth.toFixed(0)} ms, ` +
@@ -142,22 +153,9 @@ async function pictures(origin: string): Promise<boolean> {
   return ok;
 }
 
-let writerReady = false;
-
-/** A QR code picture drawn with the zxing writer, scaled to `size` pixels. */
+/** A QR code picture, scaled to `size` pixels. */
 async function qrPicture(text: string, size: number): Promise<Buffer> {
-  if (!writerReady) {
-    const wasm = fs.readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
-    prepareZXingModule({
-      overrides: {
-        wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
-      },
-    });
-    writerReady = true;
-  }
-  const result = await writeBarcode(text, { format: 'QRCode', scale: 4 });
-  if (!result.image) throw new Error(`cannot draw a QR code: ${result.error}`);
-  return sharp(Buffer.from(await result.image.arrayBuffer()))
+  return sharp(await barcodePng(text, 'QRCode'))
     .resize(size, size, { kernel: 'nearest' })
     .flatten({ background: '#ffffff' })
     .toBuffer();
@@ -175,13 +173,16 @@ async function main(): Promise<void> {
   try {
     const { db } = app.ctx;
     const random = seededRandom(42);
+    const phones = Array.from(
+      { length: CLIENTS },
+      (_, i) => `+7916${String(1_000_000 + i * 37).padStart(7, '0')}`,
+    );
     let started = performance.now();
     db.transaction(() => {
       const addClient = db.prepare(
         "INSERT INTO users (role, phone, is_active, created_at) VALUES ('client', ?, 1, ?)",
       );
-      for (let i = 0; i < CLIENTS; i++)
-        addClient.run(`+7916${String(1_000_000 + i * 37).padStart(7, '0')}`, Date.now());
+      for (const phone of phones) addClient.run(phone, Date.now());
       const clientIds = (
         db.prepare("SELECT id FROM users WHERE role = 'client'").all() as { id: number }[]
       ).map((r) => r.id);
@@ -203,7 +204,9 @@ async function main(): Promise<void> {
       }
     })();
     db.exec('ANALYZE');
-    console.log(`seeded ${BIDS} bids in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `seeded ${BIDS} bids in ${((performance.now() - started) / 1000).toFixed(1)} s; ${loadAverage()}`,
+    );
 
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -299,7 +302,19 @@ async function main(): Promise<void> {
       slow ? `\nSLOW: a median is over ${BUDGET_MS} ms` : `\nOK: every median under ${BUDGET_MS} ms`,
     );
     const picturesOk = await pictures(origin);
-    process.exitCode = slow || !picturesOk ? 1 : 0;
+    await app.close();
+
+    const child = await startChild(path.join(dir, 'bench.sqlite'), { TARVO_FIXED_CODE: BENCH_CODE });
+    let othersOk = false;
+    try {
+      const reportOk = await reportFigures(child);
+      const queueOk = await queueFigures(child);
+      const loadOk = await loadFigures(child, phones.slice(0, LOAD_CLIENTS), BENCH_CODE);
+      othersOk = reportOk && queueOk && loadOk;
+    } finally {
+      await child.stop();
+    }
+    process.exitCode = slow || !picturesOk || !othersOk ? 1 : 0;
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -15,6 +15,10 @@ export interface ServerConfig {
   codeResendSec: number;
   accessTtlSec: number;
   refreshTtlSec: number;
+  /** Longest time for a whole request to arrive, headers and body; slower ones get 408. */
+  requestTimeoutSec: number;
+  /** Connections held open at most; past that new ones are closed at once. */
+  maxConnections: number;
   adminEmail: string;
   adminPassword: string;
   managerEmail: string;
@@ -47,6 +51,8 @@ export const DEFAULTS: Readonly<Omit<ServerConfig, 'clock' | 'pushSenderOverride
   codeResendSec: 60,
   accessTtlSec: 900,
   refreshTtlSec: 2592000,
+  requestTimeoutSec: 60,
+  maxConnections: 500,
   adminEmail: 'admin@tarvo.local',
   adminPassword: 'admin12345',
   managerEmail: 'manager@tarvo.local',
@@ -102,6 +108,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     codeResendSec: int(env, 'TARVO_CODE_RESEND_SEC', DEFAULTS.codeResendSec, 0, 86400),
     accessTtlSec: int(env, 'TARVO_ACCESS_TTL_SEC', DEFAULTS.accessTtlSec, 1, 86400 * 30),
     refreshTtlSec: int(env, 'TARVO_REFRESH_TTL_SEC', DEFAULTS.refreshTtlSec, 1, 86400 * 365),
+    requestTimeoutSec: int(env, 'TARVO_REQUEST_TIMEOUT_SEC', DEFAULTS.requestTimeoutSec, 1, 3600),
+    maxConnections: int(env, 'TARVO_MAX_CONNECTIONS', DEFAULTS.maxConnections, 1, 100_000),
     adminEmail: text(env, 'TARVO_ADMIN_EMAIL', DEFAULTS.adminEmail),
     adminPassword: text(env, 'TARVO_ADMIN_PASSWORD', DEFAULTS.adminPassword),
     managerEmail: text(env, 'TARVO_MANAGER_EMAIL', DEFAULTS.managerEmail),

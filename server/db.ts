@@ -175,6 +175,56 @@ const MIGRATIONS: readonly string[] = [
   -- A new bid looks for an unfinished bid of the same order.
   CREATE INDEX bids_order ON bids(order_number, marketplace, status);
   `,
+  `
+  -- Bid ids are never handed out again: a deleted bid's id would name another client's bid to a screen
+  -- left open, to a push already sent, or to an upload still on its way.
+  CREATE TABLE bids_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    client_id INTEGER NOT NULL REFERENCES users(id),
+    marketplace TEXT NOT NULL,
+    barcode TEXT NOT NULL,
+    order_number TEXT,
+    cost INTEGER NOT NULL,
+    delivery_cost INTEGER NOT NULL,
+    item_count INTEGER NOT NULL,
+    cell TEXT NOT NULL,
+    pvz_id INTEGER NOT NULL REFERENCES pvz(id),
+    comment TEXT,
+    status TEXT NOT NULL
+      CHECK (status IN ('processing', 'in_progress', 'processed', 'in_delivery', 'ready_to_giveout')),
+    has_image INTEGER NOT NULL DEFAULT 0,
+    manager_id INTEGER REFERENCES users(id),
+    delivery_id INTEGER REFERENCES deliveries(id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  INSERT INTO bids_new (id, client_id, marketplace, barcode, order_number, cost, delivery_cost, item_count, cell,
+                        pvz_id, comment, status, has_image, manager_id, delivery_id, created_at, updated_at)
+    SELECT id, client_id, marketplace, barcode, order_number, cost, delivery_cost, item_count, cell,
+           pvz_id, comment, status, has_image, manager_id, delivery_id, created_at, updated_at FROM bids;
+  DROP TABLE bids;
+  ALTER TABLE bids_new RENAME TO bids;
+  CREATE INDEX bids_created ON bids(created_at, id, marketplace, pvz_id, status, order_number, client_id);
+  CREATE INDEX bids_client ON bids(client_id, created_at, id);
+  CREATE INDEX bids_marketplace ON bids(marketplace, created_at, id, pvz_id, status, order_number, client_id);
+  CREATE INDEX bids_pvz ON bids(pvz_id, created_at, id, marketplace, status, order_number, client_id);
+  CREATE INDEX bids_status ON bids(status, created_at, id, marketplace, pvz_id, order_number, client_id);
+  CREATE INDEX bids_delivery ON bids(delivery_id);
+  CREATE INDEX bids_order ON bids(order_number, marketplace, status);
+  -- Newest bids deleted before this version are not handed out again either: pushes name them.
+  INSERT INTO sqlite_sequence (name, seq)
+    SELECT 'bids', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'bids');
+  UPDATE sqlite_sequence
+    SET seq = max(seq, COALESCE((SELECT MAX(CAST(json_extract(data, '$.bid_id') AS INTEGER))
+                                 FROM push_outbox WHERE json_valid(data)), 0))
+    WHERE name = 'bids';
+
+  -- The manager queue: the waiting bids newest first, with every column it answers, so the bids
+  -- themselves are not visited.
+  CREATE INDEX bids_waiting ON bids(created_at, id, marketplace, pvz_id, order_number, client_id, status, cost,
+                                    delivery_cost, item_count, cell, comment, has_image, delivery_id)
+    WHERE status IN ('processing', 'in_progress');
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -194,11 +244,21 @@ export function migrate(db: Db, target = SCHEMA_VERSION): number {
   if (found > SCHEMA_VERSION) {
     throw new Error(`database schema ${found} is newer than this server (${SCHEMA_VERSION})`);
   }
-  for (let version = found; version < target; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  // A table is rebuilt by copy, drop and rename: with foreign keys on, the drop would empty the tables
+  // that refer to it. They are checked before each version is committed instead.
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = found; version < target; version++) {
+      db.transaction(() => {
+        db.exec(MIGRATIONS[version]);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`schema ${version + 1} breaks ${broken.length} references`);
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
   return found;
 }

@@ -2,11 +2,14 @@
 export class ApiError extends Error {
   readonly status: number;
   readonly code: string;
+  /** Sent with the refusal, e.g. retry-after. */
+  readonly headers: Record<string, string>;
 
-  constructor(status: number, code: string, message: string) {
+  constructor(status: number, code: string, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.status = status;
     this.code = code;
+    this.headers = headers;
   }
 }
 

@@ -37,6 +37,9 @@ export interface Picture {
 /** Over this many pixels a picture is refused before it is decoded: a small file can unpack to gigabytes. */
 export const MAX_IMAGE_PIXELS = 50_000_000;
 
+/** Pictures decoded at once across the server: each may take tens of megabytes while it is read. */
+export const PICTURE_DECODES = 4;
+
 /** Recognition reads a copy no larger than this on its longer side. */
 const SCAN_SIDE = 2048;
 

@@ -1,6 +1,9 @@
 /**
- * Failed sign-ins counted per key (an e-mail and a client address) within a window. The table
- * holds at most `capacity` keys: past that, ended windows go first, then the oldest.
+ * Failed sign-ins counted per key (an e-mail and a client address) within a window. A key with
+ * `lockAt` failures is locked. The table holds at most `capacity` keys that lock nothing: past that,
+ * ended windows go first, then the oldest unlocked keys. A locked key is never dropped for others'
+ * failures, so a flood of made-up e-mails cannot lift a lock; each locked key took `lockAt` password
+ * checks within the window, which bounds how many there can be.
  */
 export class FailureCounter {
   private readonly entries = new Map<string, { count: number; since: number }>();
@@ -8,6 +11,7 @@ export class FailureCounter {
   constructor(
     private readonly windowMs: number,
     private readonly capacity: number,
+    private readonly lockAt = Infinity,
   ) {}
 
   get size(): number {
@@ -34,10 +38,10 @@ export class FailureCounter {
     this.entries.delete(key);
     if (this.entries.size >= this.capacity) {
       for (const [k, e] of this.entries) if (now - e.since > this.windowMs) this.entries.delete(k);
-      // Keys are kept in the order their windows began, so the first is the oldest.
-      for (const k of this.entries.keys()) {
+      // Keys are kept in the order their windows began, so the first unlocked one is the oldest.
+      for (const [k, e] of this.entries) {
         if (this.entries.size < this.capacity) break;
-        this.entries.delete(k);
+        if (e.count < this.lockAt) this.entries.delete(k);
       }
     }
     this.entries.set(key, { count: 1, since: now });

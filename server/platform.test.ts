@@ -248,6 +248,52 @@ describe('database file', () => {
     db.close();
   });
 
+  it('keeps the ids and data of an existing database file when bid ids stop being reused', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-db-'));
+    const file = path.join(dir, 'tarvo.sqlite');
+    try {
+      const old = openDb(file);
+      migrate(old, 3);
+      old.exec(`
+        INSERT INTO pvz (id, name, sort_order, created_at) VALUES (1, 'П', 0, 0);
+        INSERT INTO users (id, role, phone, created_at) VALUES (1, 'client', '+79990000000', 0);
+        INSERT INTO bids (id, client_id, marketplace, barcode, order_number, cost, delivery_cost, item_count, cell,
+                          pvz_id, comment, status, has_image, created_at, updated_at)
+          VALUES (5, 1, 'ozon', 'c5', 'c5', 100, 50, 1, 'A-1', 1, 'первая', 'processing', 1, 10, 11),
+                 (9, 1, 'wb', 'c9', 'c9', 200, 50, 2, 'B-2', 1, NULL, 'in_progress', 0, 20, 21);
+        INSERT INTO bid_items (bid_id, name, name_lc, barcode, article, price, qty)
+          VALUES (9, 'Кружка', 'кружка', '4600000000000', '1', 100, 2);
+        INSERT INTO bid_images (bid_id, content_type, bytes, created_at) VALUES (5, 'image/png', x'89504e47', 0);
+        -- Bid 12 was deleted after its client was told; its id must not come back either.
+        INSERT INTO push_outbox (user_id, fcm_token, platform, title, body, data, created_at)
+          VALUES (1, 't', 'android', 'Оплата не прошла', '…', '{"type":"bid_deleted","bid_id":"12"}', 0);
+      `);
+      const before = old.prepare('SELECT * FROM bids ORDER BY id').all();
+      old.close();
+
+      const app = await buildServer({ ...DEFAULTS, db: file, quiet: true });
+      try {
+        const { db } = app.ctx;
+        expect(db.prepare('SELECT * FROM bids ORDER BY id').all()).toEqual(before);
+        expect(db.prepare('SELECT bid_id, qty FROM bid_items').all()).toEqual([{ bid_id: 9, qty: 2 }]);
+        expect(db.prepare('SELECT bid_id FROM bid_images').all()).toEqual([{ bid_id: 5 }]);
+        expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+        const next = db
+          .prepare(
+            `INSERT INTO bids (client_id, marketplace, barcode, order_number, cost, delivery_cost, item_count, cell,
+                               pvz_id, status, created_at, updated_at)
+             VALUES (1, 'ozon', 'n', 'n', 1, 1, 1, 'A-1', 1, 'processing', 0, 0)`,
+          )
+          .run().lastInsertRowid;
+        expect(Number(next)).toBe(13);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a database from a newer server', () => {
     const db = openDb(':memory:');
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);

@@ -77,14 +77,22 @@ export interface BidRow {
   client_name: string | null;
 }
 
-/** Selects BidRow columns; append WHERE / ORDER BY. */
-export const BID_SELECT = `
+const BID_COLUMNS = `
   SELECT b.id, b.client_id, b.marketplace, b.order_number, b.cost, b.delivery_cost, b.item_count, b.cell,
          b.pvz_id, p.name AS pvz_name, b.comment, b.status, b.has_image, b.delivery_id, b.created_at,
-         u.phone AS client_phone, u.full_name AS client_name
+         u.phone AS client_phone, u.full_name AS client_name`;
+
+/** Selects BidRow columns; append WHERE / ORDER BY. */
+export const BID_SELECT = `${BID_COLUMNS}
   FROM bids b
   JOIN pvz p ON p.id = b.pvz_id
   JOIN users u ON u.id = b.client_id`;
+
+/** BID_SELECT that walks the bids by `index`, for long lists read in that index's order, batch by batch. */
+export const bidSelectBy = (index: string) => `${BID_COLUMNS}
+  FROM bids b INDEXED BY ${index}
+  CROSS JOIN pvz p ON p.id = b.pvz_id
+  CROSS JOIN users u ON u.id = b.client_id`;
 
 export function bidJson(b: BidRow) {
   return {
@@ -109,6 +117,80 @@ export function managerBidJson(b: BidRow) {
     has_image: b.has_image === 1,
   };
 }
+
+/** A row of BID_SELECT read with `raw()`: its values in the order of BID_COLUMNS. */
+type RawBid = [
+  id: number,
+  clientId: number,
+  marketplace: string,
+  orderNumber: string | null,
+  cost: number,
+  deliveryCost: number,
+  itemCount: number,
+  cell: string,
+  pvzId: number,
+  pvzName: string,
+  comment: string | null,
+  status: string,
+  hasImage: number,
+  deliveryId: number | null,
+  createdAt: number,
+  phone: string | null,
+  name: string | null,
+];
+
+const RAW_ORDER =
+  'id,client_id,marketplace,order_number,cost,delivery_cost,item_count,cell,pvz_id,pvz_name,comment,status,' +
+  'has_image,delivery_id,created_at,client_phone,client_name';
+const selected = BID_COLUMNS.replace(/^\s*SELECT\s*/, '')
+  .split(',')
+  .map((column) =>
+    column
+      .trim()
+      .split(/\s+|\./)
+      .pop(),
+  )
+  .join();
+if (selected !== RAW_ORDER) throw new Error(`BID_COLUMNS no longer match RawBid: ${selected}`);
+
+const text = JSON.stringify;
+
+/**
+ * `JSON.stringify(managerBidJson(b))` for a row read with `raw()`, written straight from its values:
+ * long lists build no objects.
+ */
+export function managerBidText(row: unknown[]): string {
+  const [
+    id,
+    clientId,
+    marketplace,
+    orderNumber,
+    cost,
+    deliveryCost,
+    itemCount,
+    cell,
+    pvzId,
+    pvzName,
+    comment,
+    status,
+    hasImage,
+    ,
+    createdAt,
+    phone,
+    name,
+  ] = row as RawBid;
+  return (
+    `{"id":${id},"order_number":${text(orderNumber)},"marketplace":${text(marketplace)},` +
+    `"cost":${roubles(cost)},"delivery_cost":${roubles(deliveryCost)},"item_count":${itemCount},` +
+    `"cell":${text(cell)},"pvz":{"id":${pvzId},"name":${text(pvzName)}},"comment":${text(comment)},` +
+    `"status":${text(status)},"created_at":${text(iso(createdAt))},` +
+    `"client":{"id":${clientId},"phone":${text(phone)},"full_name":${text(name)}},` +
+    `"has_image":${hasImage === 1}}`
+  );
+}
+
+/** The created_at and id of a row read with `raw()`: a list's cursor. */
+export const rawCursor = (row: unknown[]): [number, number] => [row[14] as number, row[0] as number];
 
 export function loadBid(db: Db, id: number): BidRow | undefined {
   return db.prepare(`${BID_SELECT} WHERE b.id = ?`).get(id) as BidRow | undefined;

@@ -135,15 +135,21 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
       const email = body.email.trim().toLowerCase();
       if (!EMAIL.test(email)) throw validation('Поле email: введите адрес вида name@example.ru');
-      if (db.prepare('SELECT id FROM users WHERE email = ?').get(email)) {
-        throw new ApiError(409, 'EMAIL_TAKEN', 'Сотрудник с таким email уже есть');
-      }
+      const taken = () => new ApiError(409, 'EMAIL_TAKEN', 'Сотрудник с таким email уже есть');
+      if (db.prepare('SELECT id FROM users WHERE email = ?').get(email)) throw taken();
       const hash = await hashPassword(body.password);
-      const id = db
-        .prepare(
-          'INSERT INTO users (role, email, password_hash, full_name, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-        )
-        .run(body.role, email, hash, body.full_name?.trim() || null, ctx.now()).lastInsertRowid;
+      let id: number | bigint;
+      try {
+        id = db
+          .prepare(
+            'INSERT INTO users (role, email, password_hash, full_name, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+          )
+          .run(body.role, email, hash, body.full_name?.trim() || null, ctx.now()).lastInsertRowid;
+      } catch (error) {
+        // The same e-mail created at the same moment: the other request's insert won while this one hashed.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken();
+        throw error;
+      }
       reply.code(201);
       return staffJson(staffRow(Number(id)));
     },

@@ -26,13 +26,13 @@ const codeHash = (salt: string, code: string) => sha256(`${salt}:${code}`);
 
 const STAFF_LOCK_FAILURES = 10;
 const STAFF_LOCK_WINDOW_MS = 15 * 60 * 1000;
-/** Failure counters kept at most; past that the oldest go first. */
+/** Failure counters kept at most; past that the oldest that lock nothing go first. */
 export const STAFF_FAILURE_KEYS = 10_000;
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
   // Failed staff logins per e-mail and client address: ten wrong passwords lock out only the address that sent them.
-  const staffFailures = new FailureCounter(STAFF_LOCK_WINDOW_MS, STAFF_FAILURE_KEYS);
+  const staffFailures = new FailureCounter(STAFF_LOCK_WINDOW_MS, STAFF_FAILURE_KEYS, STAFF_LOCK_FAILURES);
   // An unknown e-mail is checked against this made-up hash, so that it takes as long as a known one.
   const decoyHash = hashPassword(randomToken());
 
@@ -156,10 +156,22 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new ApiError(401, 'INVALID_CREDENTIALS', 'Неверный email или пароль');
       }
       staffFailures.forget(key);
-      if (user.is_active !== 1) {
-        throw new ApiError(403, 'ACCOUNT_DISABLED', 'Учётная запись отключена. Обратитесь к администратору');
-      }
-      return { ...startSession(ctx, user.id), user: userJson(user) };
+      // The password may have changed while it was checked: tokens are issued only if it is still the
+      // one checked, in the same transaction, so a change a moment later also ends this session.
+      return db.transaction(() => {
+        const current = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow | undefined;
+        if (!current || current.password_hash !== known) {
+          throw new ApiError(401, 'INVALID_CREDENTIALS', 'Неверный email или пароль');
+        }
+        if (current.is_active !== 1) {
+          throw new ApiError(
+            403,
+            'ACCOUNT_DISABLED',
+            'Учётная запись отключена. Обратитесь к администратору',
+          );
+        }
+        return { ...startSession(ctx, current.id), user: userJson(current) };
+      })();
     },
   );
 

@@ -1,4 +1,5 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 
 import { caller, requireAuth, STAFF } from '../auth';
 import { BID_STATUSES, createBid, markProcessed, paymentFailed, takeBid } from '../bid_flow';
@@ -7,8 +8,21 @@ import { readSetting } from '../db';
 import { ApiError, notFound, parseId, validation } from '../errors';
 import { checkPicture, MAX_IMAGE_BYTES, recognizeCode } from '../images';
 import { simulateOrder } from '../marketplace';
+import { KeyedSlots } from '../slots';
 import { ID_TEXT, idParams, MARKETPLACE } from '../schemas';
-import { BID_SELECT, bidJson, BidRow, loadBid, managerBidJson, pvzJson, PvzRow } from '../views';
+import { bidFilterSql } from './admin_bids';
+import {
+  BID_SELECT,
+  bidJson,
+  BidRow,
+  bidSelectBy,
+  loadBid,
+  managerBidJson,
+  managerBidText,
+  pvzJson,
+  rawCursor,
+  PvzRow,
+} from '../views';
 
 const bidMissing = () => notFound('Заявка не найдена');
 
@@ -34,10 +48,77 @@ export async function readImagePart(request: FastifyRequest): Promise<Buffer> {
 
 /** Recognitions one user may ask for in a minute: each decodes a whole picture. */
 export const RECOGNITIONS_PER_MINUTE = 20;
+/** Pictures one user may attach to bids in a minute. */
+export const UPLOADS_PER_MINUTE = 20;
+/** Pictures of one user received and decoded at once, both routes together; more are refused. */
+export const PICTURES_PER_USER = 2;
+
+/** Queue bids read and written per turn of the event loop. */
+const QUEUE_BATCH = 500;
+
+export interface QueueFilters {
+  marketplace?: string;
+  pvz_id?: string;
+  order_number?: string;
+}
+
+/** One batch of the queue, newest first, after a cursor: the filters' arguments, then the cursor's two. */
+export function queueSql(statuses: string[], f: QueueFilters): { sql: string; args: unknown[] } {
+  const wanted = new Set(statuses);
+  // The app's own queue, the two waiting statuses, has an index of its own, usable only with this very
+  // condition; other sets walk the list index. Both hold every filtered column and are read in list order.
+  const waiting = wanted.size === 2 && wanted.has('processing') && wanted.has('in_progress');
+  const where = waiting
+    ? ["b.status IN ('processing', 'in_progress')"]
+    : [`b.status IN (${[...wanted].map(() => '?').join(', ')})`];
+  const args: unknown[] = waiting ? [] : [...wanted];
+  const filters = bidFilterSql({
+    marketplace: f.marketplace,
+    pvz_id: f.pvz_id,
+    order_number: f.order_number,
+  });
+  where.push(...filters.where, '(b.created_at, b.id) < (?, ?)');
+  args.push(...filters.args);
+  return {
+    sql: `${bidSelectBy(waiting ? 'bids_waiting' : 'bids_created')} WHERE ${where.join(' AND ')}
+          ORDER BY b.created_at DESC, b.id DESC LIMIT ${QUEUE_BATCH}`,
+    args,
+  };
+}
+
+/** A per-user limit of requests in a minute, counted after the sign-in check. */
+const perUserMinute = (max: number, message: string) => ({
+  rateLimit: {
+    max,
+    timeWindow: 60_000,
+    hook: 'preHandler' as const, // after the sign-in check, so the count is per user
+    keyGenerator: (request: FastifyRequest) => `user:${caller(request).user.id}`,
+    errorResponseBuilder: () => new ApiError(429, 'TOO_MANY_REQUESTS', message),
+  },
+});
 
 export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const managers = requireAuth(ctx, ['manager', 'admin']);
+  const picturesOfUser = new KeyedSlots(PICTURES_PER_USER);
+
+  /** Runs `work` in one of the caller's picture slots, taken before the body is read; none free: 429. */
+  async function onePictureOfUser<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+    const release = picturesOfUser.tryTake(caller(request).user.id);
+    if (release === null) {
+      throw new ApiError(
+        429,
+        'TOO_MANY_REQUESTS',
+        'Предыдущие снимки ещё обрабатываются. Дождитесь ответа и отправьте снимок снова',
+        { 'retry-after': '5' },
+      );
+    }
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
 
   app.get('/pvz', { onRequest: requireAuth(ctx) }, async () => {
     const rows = db
@@ -111,26 +192,19 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/bids/recognize-image',
     {
       onRequest: requireAuth(ctx),
-      config: {
-        rateLimit: {
-          max: RECOGNITIONS_PER_MINUTE,
-          timeWindow: 60_000,
-          hook: 'preHandler', // after the sign-in check, so the count is per user
-          keyGenerator: (request: FastifyRequest) => `user:${caller(request).user.id}`,
-          errorResponseBuilder: () =>
-            new ApiError(
-              429,
-              'TOO_MANY_REQUESTS',
-              'Слишком много распознаваний подряд. Подождите минуту или введите код вручную',
-            ),
-        },
-      },
+      config: perUserMinute(
+        RECOGNITIONS_PER_MINUTE,
+        'Слишком много распознаваний подряд. Подождите минуту или введите код вручную',
+      ),
     },
-    async (request) => {
-      const bytes = await readImagePart(request);
-      const picture = await checkPicture(bytes);
-      return { code: await recognizeCode(bytes, picture) };
-    },
+    async (request) =>
+      onePictureOfUser(request, async () => {
+        const bytes = await readImagePart(request);
+        return ctx.pictureDecodes.run(async () => {
+          const picture = await checkPicture(bytes);
+          return { code: await recognizeCode(bytes, picture) };
+        });
+      }),
   );
 
   app.get(
@@ -149,7 +223,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query as {
         status?: string;
         marketplace?: string;
@@ -163,26 +237,39 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
           `Поле status: неизвестный статус «${unknown}»; допустимые — ${BID_STATUSES.join(', ')}`,
         );
       }
-      const where = [`b.status IN (${statuses.map(() => '?').join(', ')})`];
-      const args: unknown[] = [...statuses];
-      if (q.marketplace) {
-        where.push('b.marketplace = ?');
-        args.push(q.marketplace);
-      }
-      if (q.pvz_id) {
-        where.push('b.pvz_id = ?');
-        args.push(Number(q.pvz_id));
-      }
-      if (q.order_number) {
-        where.push('instr(b.order_number, ?) > 0');
-        args.push(q.order_number);
-      }
-      const rows = db
-        .prepare(`${BID_SELECT} WHERE ${where.join(' AND ')} ORDER BY b.created_at DESC, b.id DESC`)
-        .all(...args) as BidRow[];
-      return { items: rows.map(managerBidJson) };
+      const { sql, args } = queueSql(statuses, q);
+      return (
+        reply
+          .header('content-type', 'application/json; charset=utf-8')
+          // The next batches are made while the last ones are on their way.
+          .send(Readable.from(queueText(sql, args), { objectMode: false, highWaterMark: 1024 * 1024 }))
+      );
     },
   );
+
+  /**
+   * The queue's JSON, newest first, read and written a batch at a time with a turn of the event loop
+   * between batches, so a long queue never holds up other requests. Each bid appears at most once.
+   */
+  async function* queueText(sql: string, args: unknown[]): AsyncGenerator<string> {
+    // Rows as arrays: no object per bid.
+    const batch = db.prepare(sql).raw(true);
+    let after = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+    let first = true;
+    yield '{"items":[';
+    for (;;) {
+      const rows = batch.all(...args, ...after) as unknown[][];
+      if (rows.length > 0) {
+        const text = rows.map(managerBidText).join(',');
+        yield first ? text : `,${text}`;
+        first = false;
+        after = rawCursor(rows[rows.length - 1]);
+      }
+      if (rows.length < QUEUE_BATCH) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    yield ']}';
+  }
 
   /** The bid, if the caller may see it: its owner or any staff member. */
   function visibleBid(request: FastifyRequest): BidRow {
@@ -199,20 +286,34 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/bids/:id/image',
-    { onRequest: requireAuth(ctx, ['client']), schema: { params: idParams } },
+    {
+      onRequest: requireAuth(ctx, ['client']),
+      schema: { params: idParams },
+      config: perUserMinute(
+        UPLOADS_PER_MINUTE,
+        'Слишком много снимков подряд. Подождите минуту и отправьте снимок снова',
+      ),
+    },
     async (request) => {
-      const bid = visibleBid(request);
-      const bytes = await readImagePart(request);
-      const { type } = await checkPicture(bytes);
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO bid_images (bid_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(bid_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
-             created_at = excluded.created_at`,
-        ).run(bid.id, type, bytes, ctx.now());
-        db.prepare('UPDATE bids SET has_image = 1 WHERE id = ?').run(bid.id);
-      })();
-      return { ok: true, content_type: type, size: bytes.length };
+      const id = visibleBid(request).id;
+      const { user } = caller(request);
+      return onePictureOfUser(request, async () => {
+        const bytes = await readImagePart(request);
+        const { type } = await ctx.pictureDecodes.run(() => checkPicture(bytes));
+        db.transaction(() => {
+          // The bid may have been deleted while the picture arrived and was decoded.
+          const owner = db.prepare('SELECT client_id FROM bids WHERE id = ?').get(id) as
+            { client_id: number } | undefined;
+          if (owner?.client_id !== user.id) throw bidMissing();
+          db.prepare(
+            `INSERT INTO bid_images (bid_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT(bid_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
+               created_at = excluded.created_at`,
+          ).run(id, type, bytes, ctx.now());
+          db.prepare('UPDATE bids SET has_image = 1 WHERE id = ?').run(id);
+        })();
+        return { ok: true, content_type: type, size: bytes.length };
+      });
     },
   );
 
