@@ -59,14 +59,23 @@ test('an administrator filters all bids by marketplace and dates, pages to the e
   await expectAccessible(page, 'all bids, filter sheet');
 
   const today = new Date();
+  const day = `${ddmm(today)}.${today.getFullYear()}`;
   await page.getByRole('button', { name: 'с', exact: true }).click();
-  await expect(page.getByRole('group', { name: 'Дата с' })).toBeVisible();
+  const save = page.getByRole('button', { name: 'Сохранить' });
+  await expect(save).toBeVisible();
+  // the sheet steps aside while the picker is open: one modal layer at a time
+  await expect(page.getByText('Фильтры', { exact: true })).toBeHidden();
   await shot(page, 'admin-date-picker');
   await expectAccessible(page, 'all bids, date picker');
   await pickDay(page, today);
+  await save.click();
+  await expect(page.getByText('Фильтры', { exact: true })).toBeVisible();
+  // the other end typed in, as at a desk
   await page.getByRole('button', { name: 'по', exact: true }).click();
-  await pickDay(page, today);
-  const day = `${ddmm(today)}.${today.getFullYear()}`;
+  await page.getByRole('button', { name: 'Ввести дату' }).click();
+  await page.getByRole('textbox', { name: 'дд.мм.гггг' }).fill(day);
+  await expectAccessible(page, 'all bids, date picker, typing');
+  await save.click();
   await expect(page.getByRole('button', { name: `с ${day}` })).toBeVisible();
   await expect(page.getByRole('button', { name: `по ${day}` })).toBeVisible();
   // The client's phone keeps the list to this journey's own bids.

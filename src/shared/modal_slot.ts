@@ -68,3 +68,5 @@ export function createModalSlot<R extends object>(hostName: string) {
     },
   };
 }
+
+export type ModalSlot<R extends object> = ReturnType<typeof createModalSlot<R>>;

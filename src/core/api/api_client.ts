@@ -1,5 +1,6 @@
 import type { AuthStorage } from '../auth/auth_storage';
 import { refreshLock, type RefreshLock } from '../auth/refresh_lock';
+import type { FilePart } from './file_part';
 import { appendFilePart } from './form_data';
 
 /** The one error type of the app for every refusal of the backend. */
@@ -36,13 +37,7 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-export interface FilePart {
-  /** Raw content; on phones a file URI may stand in for it. */
-  bytes?: Uint8Array;
-  uri?: string;
-  fileName: string;
-  contentType: string;
-}
+export type { FilePart };
 
 /** A multipart form body: text fields and files. */
 export class MultipartBody {

@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { FilePart } from './api_client';
+import type { FilePart } from './file_part';
 
 let spooled = 0;
 

@@ -1,4 +1,4 @@
-import type { FilePart } from './api_client';
+import type { FilePart } from './file_part';
 
 export function appendFilePart(form: FormData, name: string, part: FilePart): void {
   const bytes = (part.bytes ?? new Uint8Array()) as BlobPart;

@@ -1,15 +1,7 @@
+import type { KeyValueStore } from './key_value_store';
 import { secureKeyValueStore } from './secure_kv';
 
-export interface KeyValueStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-  /**
-   * Where other copies of the app share the store (the tabs of one browser): calls `listener`
-   * with the key another copy changed, or null when it emptied the store.
-   */
-  onChangedElsewhere?(listener: (key: string | null) => void): () => void;
-}
+export type { KeyValueStore };
 
 const ACCESS_KEY = 'access_token';
 const REFRESH_KEY = 'refresh_token';

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStore } from './auth_storage';
+import type { KeyValueStore } from './key_value_store';
 
 /** The platform's secure key-value storage (Keychain on iOS, Keystore-backed on Android). */
 export const secureKeyValueStore: KeyValueStore = {

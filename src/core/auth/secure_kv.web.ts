@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './auth_storage';
+import type { KeyValueStore } from './key_value_store';
 
 // Browsers have no secure store; the web build keeps the two tokens in local storage, which
 // every tab of the site shares.

@@ -73,7 +73,7 @@ function Body({ search }: { search: UseQueryResult<ManagerBid[]> | null }) {
 function ButtonSpinner() {
   return (
     <View aria-hidden>
-      <ActivityIndicator size={16} color="#FFFFFF" />
+      <ActivityIndicator size={16} color={palette.white} />
     </View>
   );
 }

@@ -14,7 +14,6 @@ jest.mock('@/shared/widgets/file_downloader', () => ({
 
 // the picker's own calendar is the library's; the screen's part is what it hands the picker
 interface PickerProps {
-  visible: boolean;
   date?: Date;
   validRange: { startDate: Date; endDate: Date };
   onDismiss: () => void;
@@ -23,13 +22,20 @@ interface PickerProps {
 const mockPicker: { props: PickerProps | null } = { props: null };
 jest.mock('react-native-paper-dates', () => ({
   ...jest.requireActual('react-native-paper-dates'),
-  DatePickerModal: (props: PickerProps) => {
+  DatePickerModalContent: (props: PickerProps) => {
+    const { useEffect } = require('react');
     mockPicker.props = props;
+    useEffect(
+      () => () => {
+        if (mockPicker.props === props) mockPicker.props = null;
+      },
+      [props],
+    );
     return null;
   },
 }));
 const picker = () => {
-  if (!mockPicker.props?.visible) throw new Error('the date picker is not open');
+  if (!mockPicker.props) throw new Error('the date picker is not open');
   return mockPicker.props;
 };
 
@@ -160,7 +166,7 @@ describe('AdminReportScreen', () => {
     setup();
     fireEvent.press(screen.getByText('Дата по'));
     await act(async () => picker().onDismiss());
-    expect(mockPicker.props?.visible).toBe(false);
+    expect(mockPicker.props).toBeNull();
     fireEvent.press(screen.getByText('Дата по'));
     await act(async () => picker().onConfirm({ date: undefined }));
     expect(screen.getByText('31.05.2025')).toBeOnTheScreen();

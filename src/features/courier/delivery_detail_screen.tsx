@@ -88,7 +88,7 @@ export function DeliveryDetailScreen({ id }: { id: number }) {
   const insets = useSafeAreaInsets();
   const detail = useQuery(deliveryQuery(useApiClient(), id));
   const { act, busy } = useStepAction(useDeliveryStep(id));
-  const clearance = useSnackBarClearance();
+  const { ref: actionsRef, onLayout: actionsLayout } = useSnackBarClearance();
   const role = useAuthState().user?.role ?? '';
   const list = roleOf(role) === 'admin' ? paths.adminDeliveries : paths.courierDeliveries;
 
@@ -111,7 +111,8 @@ export function DeliveryDetailScreen({ id }: { id: number }) {
               {action !== null ? (
                 <View
                   style={[styles.actions, { paddingBottom: 12 + insets.bottom }]}
-                  onLayout={clearance.onLayout}
+                  ref={actionsRef}
+                  onLayout={actionsLayout}
                 >
                   {action}
                 </View>

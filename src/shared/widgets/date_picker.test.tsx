@@ -23,7 +23,6 @@ describe('pickDate', () => {
     });
     const { props } = picker();
     expect(props).toMatchObject({
-      visible: true,
       inputEnabled: true,
       locale: 'ru',
       startYear: 2024,
@@ -33,7 +32,7 @@ describe('pickDate', () => {
     });
     await act(async () => props.onConfirm({ date: new Date(2025, 2, 5) }));
     await expect(answer).resolves.toEqual(new Date(2025, 2, 5));
-    expect(picker().props.visible).toBe(false);
+    expect(picker()).toBeUndefined();
   });
 
   it('answers nothing when dismissed', async () => {

@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { DatePickerModalContent, registerTranslation, ru } from 'react-native-paper-dates';
 
+import { useModalHost } from '@/shared/hooks/use_modal_host';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
-import { systemBack, type BackEntry } from '@/shared/system_back';
 
-import { hideSnackBar } from './snack_bar';
-
-registerTranslation('ru', ru);
+// the library's Russian names its mode switch clumsily
+registerTranslation('ru', { ...ru, typeInDate: 'Ввести дату', pickDateFromCalendar: 'Выбрать в календаре' });
 
 export interface PickDateOptions {
   /** The day the picker opens at. */
@@ -20,28 +21,6 @@ type PickerFields = { options: PickDateOptions };
 
 const slot = createModalSlot<PickerFields>('DatePickerHost');
 
-// A sheet under the picker steps aside while it is open: one modal layer at a time for
-// assistive technology.
-let pickerOpen = false;
-const openListeners = new Set<() => void>();
-
-function setPickerOpen(open: boolean): void {
-  if (pickerOpen === open) return;
-  pickerOpen = open;
-  openListeners.forEach((listener) => listener());
-}
-
-/** Whether the date picker is open over whatever else is shown. */
-export function useDatePickerOpen(): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      openListeners.add(listener);
-      return () => openListeners.delete(listener);
-    },
-    () => pickerOpen,
-  );
-}
-
 /**
  * The platform's Material date picker: a calendar, and an input mode for typing the date
  * ("дд.мм.гггг"). Resolves with the chosen day, or undefined when dismissed.
@@ -50,53 +29,128 @@ export function pickDate(options: PickDateOptions): Promise<Date | undefined> {
   return slot.open<Date>({ options });
 }
 
-/** Mounted once at the root, inside PaperProvider. */
-export function DatePickerHost() {
-  const [shown, setShown] = useState<SlotRequest<PickerFields> | null>(null);
-  const [open, setOpen] = useState(false);
-  const back = useRef<BackEntry | null>(null);
-  const latest = useRef<SlotRequest<PickerFields> | null>(null);
+// One modal layer at a time for assistive technology: over an open sheet the picker is drawn in the
+// sheet's own modal, in the sheet's place; otherwise the root host gives it a modal of its own.
+let picking: SlotRequest<PickerFields> | null = null;
+let sheetOpen = false;
+const listeners = new Set<() => void>();
 
-  useEffect(
-    () =>
-      slot.attach({
-        show(request) {
-          hideSnackBar();
-          latest.current = request;
-          back.current ??= systemBack.open(() => latest.current?.close(undefined));
-          setShown(request);
-          setOpen(true);
-          setPickerOpen(true);
-        },
-        hide: () => {
-          setOpen(false);
-          setPickerOpen(false);
-          const entry = back.current;
-          back.current = null;
-          return entry ? systemBack.close(entry) : undefined;
-        },
-      }),
-    [],
-  );
+function update(change: () => void): void {
+  change();
+  listeners.forEach((listener) => listener());
+}
 
-  if (!shown) return null;
-  const { initial, first, last } = shown.options;
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Whether the date picker is open (over an open sheet, it stands in for the sheet). */
+export function useDatePickerOpen(): boolean {
+  return useSyncExternalStore(subscribe, () => picking !== null);
+}
+
+/** Called by the sheet's host: while it is open, a picker opened from it is drawn inside it. */
+export function useSheetHoldsDatePicker(open: boolean): void {
+  useEffect(() => {
+    update(() => (sheetOpen = open));
+    return () => update(() => (sheetOpen = false));
+  }, [open]);
+}
+
+/** Dismisses the open picker, as its scrim or Escape does. */
+export function dismissDatePicker(): void {
+  picking?.close(undefined);
+}
+
+/** The picker itself over a scrim, filling the modal it is drawn in. */
+export function DatePickerLayer() {
+  const request = useSyncExternalStore(subscribe, () => picking);
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  if (!request) return null;
+  const { initial, first, last } = request.options;
   return (
-    <DatePickerModal
-      key={shown.id}
-      locale="ru"
-      mode="single"
-      startWeekOnMonday
-      inputEnabled
-      // names the typed-date field of the picker, which has no name of its own
-      placeholder="дд.мм.гггг"
-      visible={open}
-      date={initial}
-      validRange={{ startDate: first, endDate: last }}
-      startYear={first.getFullYear()}
-      endYear={last.getFullYear()}
-      onDismiss={() => shown.close(undefined)}
-      onConfirm={({ date }) => shown.close(date ?? undefined)}
-    />
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={() => request.close(undefined)}
+        accessible={false}
+        focusable={false}
+        aria-hidden
+      />
+      <View style={styles.centre} pointerEvents="box-none">
+        <View
+          style={[
+            styles.content,
+            { backgroundColor: theme.colors.elevation.level3 },
+            width > 650 && styles.contentBig,
+          ]}
+        >
+          <DatePickerModalContent
+            key={request.id}
+            locale="ru"
+            mode="single"
+            startWeekOnMonday
+            inputEnabled
+            // the picker's heading and the name of its typed-date field, which shows the format
+            label="Дата"
+            withDateFormatInLabel={false}
+            placeholder="дд.мм.гггг"
+            date={initial}
+            validRange={{ startDate: first, endDate: last }}
+            startYear={first.getFullYear()}
+            endYear={last.getFullYear()}
+            onDismiss={() => request.close(undefined)}
+            onConfirm={({ date }) => request.close(date ?? undefined)}
+          />
+        </View>
+      </View>
+    </View>
   );
 }
+
+/** Mounted once at the root, inside PaperProvider. */
+export function DatePickerHost() {
+  const { shown, open, closed } = useModalHost(slot, { onHide: () => update(() => (picking = null)) });
+  const inSheet = useSyncExternalStore(subscribe, () => sheetOpen);
+  useEffect(() => {
+    if (shown && open) update(() => (picking = shown));
+    // closed: the focus goes back to what opened it
+    else closed();
+  }, [shown, open, closed]);
+
+  if (!shown || inSheet) return null;
+  return (
+    <Modal
+      visible={open}
+      transparent
+      animationType="fade"
+      onRequestClose={dismissDatePicker}
+      statusBarTranslucent
+    >
+      <DatePickerLayer />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  content: { flex: 1, width: '100%' },
+  contentBig: {
+    flex: 0,
+    maxWidth: 400,
+    height: 600,
+    maxHeight: '100%',
+    borderRadius: 28,
+    overflow: 'hidden',
+  },
+});

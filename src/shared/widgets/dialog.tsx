@@ -1,22 +1,11 @@
-import {
-  Children,
-  Fragment,
-  cloneElement,
-  isValidElement,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Children, Fragment, cloneElement, isValidElement, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { rememberFocus } from '@/shared/focus_return';
-import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
-import { systemBack, type BackEntry } from '@/shared/system_back';
+import { useModalHost } from '@/shared/hooks/use_modal_host';
+import { createModalSlot } from '@/shared/modal_slot';
 
-import { hideSnackBar } from './snack_bar';
 import { withTouchTargets } from './touch_target';
 
 /** Builds the dialog's children (Dialog.Title, Dialog.Content, Dialog.Actions). */
@@ -45,42 +34,10 @@ export function DialogHost() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   // the last dialog stays rendered while it fades out
-  const [shown, setShown] = useState<SlotRequest<{ render: DialogRender<unknown> }> | null>(null);
-  const [open, setOpen] = useState(false);
-  // what had the focus before the first of a run of dialogs opened
-  const returnFocus = useRef<(() => void) | null>(null);
-  // the history entry of the browser's Back while open, and the request it dismisses
-  const back = useRef<BackEntry | null>(null);
-  const latest = useRef<{ close(value?: unknown): void } | null>(null);
-
-  useEffect(
-    () =>
-      slot.attach({
-        show(request) {
-          returnFocus.current ??= rememberFocus();
-          hideSnackBar();
-          latest.current = request;
-          // Back dismisses whichever is shown by then
-          back.current ??= systemBack.open(() => latest.current?.close(undefined));
-          setShown(request);
-          setOpen(true);
-        },
-        hide: () => {
-          setOpen(false);
-          const entry = back.current;
-          back.current = null;
-          return entry ? systemBack.close(entry) : undefined;
-        },
-      }),
-    [],
-  );
+  const { shown, open, closed } = useModalHost(slot);
 
   if (!shown) return null;
   const dismiss = () => shown.close(undefined);
-  const closed = () => {
-    returnFocus.current?.();
-    returnFocus.current = null;
-  };
   // React Native's Modal makes this a modal dialog for assistive technology, keeps Tab inside it
   // and closes it on Escape (and Android's back); the focus then returns where it was. The surface
   // is Material's dialog, drawn here rather than by Paper's Dialog, whose scrim is a focusable button

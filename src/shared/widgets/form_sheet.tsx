@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -14,12 +14,16 @@ import {
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { rememberFocus } from '@/shared/focus_return';
-import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
-import { systemBack, type BackEntry } from '@/shared/system_back';
+import { useModalHost } from '@/shared/hooks/use_modal_host';
+import { createModalSlot } from '@/shared/modal_slot';
 
-import { useDatePickerOpen } from './date_picker';
-import { hideSnackBar, SnackBarHost } from './snack_bar';
+import {
+  DatePickerLayer,
+  dismissDatePicker,
+  useDatePickerOpen,
+  useSheetHoldsDatePicker,
+} from './date_picker';
+import { SnackBarHost } from './snack_bar';
 import { withTouchTargets } from './touch_target';
 
 /** What a sheet's body and actions get: close it with a value, or redraw it after a change. */
@@ -77,39 +81,11 @@ export function FormSheetHost() {
   const { height: windowHeight } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
   const covered = useDatePickerOpen();
-  // the last sheet stays rendered while it slides out
-  const [shown, setShown] = useState<SlotRequest<SheetFields> | null>(null);
-  const [open, setOpen] = useState(false);
   const [, setVersion] = useState(0);
   const [drag] = useState(() => new Animated.Value(0));
-  // what had the focus before the first of a run of sheets opened
-  const returnFocus = useRef<(() => void) | null>(null);
-  // the history entry of the browser's Back while open, and the request it dismisses
-  const back = useRef<BackEntry | null>(null);
-  const latest = useRef<{ close(value?: unknown): void } | null>(null);
-
-  useEffect(
-    () =>
-      slot.attach({
-        show(request) {
-          returnFocus.current ??= rememberFocus();
-          hideSnackBar();
-          latest.current = request;
-          // Back dismisses whichever is shown by then
-          back.current ??= systemBack.open(() => latest.current?.close(undefined));
-          drag.setValue(0);
-          setShown(request);
-          setOpen(true);
-        },
-        hide: () => {
-          setOpen(false);
-          const entry = back.current;
-          back.current = null;
-          return entry ? systemBack.close(entry) : undefined;
-        },
-      }),
-    [drag],
-  );
+  // the last sheet stays rendered while it slides out
+  const { shown, open, closed } = useModalHost(slot, { onShow: () => drag.setValue(0) });
+  useSheetHoldsDatePicker(open);
 
   const ctx = useMemo<FormSheetContext<unknown> | null>(
     () =>
@@ -147,11 +123,8 @@ export function FormSheetHost() {
       visible={open}
       transparent
       animationType="slide"
-      onRequestClose={dismiss}
-      onDismiss={() => {
-        returnFocus.current?.();
-        returnFocus.current = null;
-      }}
+      onRequestClose={covered ? dismissDatePicker : dismiss}
+      onDismiss={closed}
       statusBarTranslucent
       navigationBarTranslucent
     >
@@ -202,6 +175,7 @@ export function FormSheetHost() {
         </Animated.View>
         {open ? <SnackBarHost nested /> : null}
       </View>
+      {covered ? <DatePickerLayer /> : null}
     </Modal>
   );
 }

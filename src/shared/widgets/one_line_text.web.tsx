@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import type { OneLineTextProps } from './one_line_text';
 
@@ -33,14 +33,16 @@ export function OneLineText({ style, variant, ...props }: OneLineTextProps) {
     [scale],
   );
 
+  // React Native's own text, whose element is the page's: Paper's hides it behind a handle
   return (
     <Text
       {...props}
-      variant={variant}
       ref={ref as never}
       numberOfLines={1}
       onLayout={fit}
       style={[
+        fromVariant,
+        { color: theme.colors.onSurface },
         styles.shrink,
         style,
         scale < 1 && {

@@ -26,7 +26,7 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
   );
   // the bar is on screen while a tab is, not under a screen pushed over the shell
   const barShown = tabs.some((t) => t.path === pathname);
-  const clearance = useSnackBarClearance(barShown ? null : 0);
+  const { ref: barRef, onLayout: barLayout } = useSnackBarClearance(barShown);
   const routes = tabs.map((t) => ({
     key: t.path,
     title: t.label,
@@ -50,7 +50,7 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
         sceneStyle: navigation.isFocused() ? undefined : styles.away,
       })}
       tabBar={() => (
-        <View role="navigation" onLayout={clearance.onLayout}>
+        <View role="navigation" ref={barRef} onLayout={barLayout}>
           <BottomNavigation.Bar
             navigationState={{ index, routes }}
             renderIcon={({ route, color }) => <AppIcon name={route.icon} size={24} color={color} />}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { debugLog } from '@/core/log';
@@ -50,20 +50,25 @@ function setClearance(id: number, height: number | null): void {
 }
 
 /**
- * Keeps snack bars above an element at the bottom of the screen while it is shown. `height` is
- * the room it takes from the bottom edge; give null to measure the element with the returned
- * `onLayout` (plus `offset`, the element's distance from the bottom edge).
+ * Keeps snack bars above an element at the bottom of the screen while it is shown: give the
+ * element the returned `ref` and `onLayout`. With `shown` false it takes no room (a tab bar under
+ * a screen pushed over it).
  */
-export function useSnackBarClearance(height: number | null = null, offset = 0) {
+export function useSnackBarClearance(shown = true) {
   const [id] = useState(() => nextClearance++);
-  const [measured, setMeasured] = useState<number | null>(null);
-  const room = height ?? (measured === null ? null : measured + offset);
+  const ref = useRef<View>(null);
+  const { height: windowHeight } = useWindowDimensions();
+  const [top, setTop] = useState<number | null>(null);
+  // the room it takes is all from its top edge down to the bottom of the window
+  const room = shown && top !== null ? Math.max(0, windowHeight - top) : null;
   useEffect(() => {
     setClearance(id, room);
   }, [id, room]);
   useEffect(() => () => setClearance(id, null), [id]);
-  const onLayout = useCallback((e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.height), []);
-  return { onLayout };
+  const onLayout = useCallback(() => {
+    ref.current?.measureInWindow((_x, y) => setTop(y));
+  }, []);
+  return { ref, onLayout };
 }
 
 function useClearance(): number {

@@ -124,8 +124,7 @@ export function ScannerScreen() {
   const mounted = useMounted();
   const [torch, setTorch] = useState(false);
   const [cameraRunning, setCameraRunning] = useState(false);
-  // the gallery button stands 16 above the bottom edge
-  const clearance = useSnackBarClearance(null, 16);
+  const { ref: galleryRef, onLayout: galleryLayout } = useSnackBarClearance();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   // set while a found code is being handed to the form; cleared when the form closes
@@ -216,17 +215,18 @@ export function ScannerScreen() {
       </ScreenHeader>
       <View style={styles.body}>
         <CameraArea torch={torch && cameraRunning} onCode={onDetect} onRunning={setCameraRunning} />
-        <FAB
-          icon="image-multiple"
-          label="Из галереи"
-          loading={busy}
-          disabled={busy}
-          color={palette.white}
-          onPress={() => void fromGallery()}
-          style={[styles.fab, { backgroundColor: theme.colors.primary }]}
-          testID="gallery_pick"
-          onLayout={clearance.onLayout}
-        />
+        <View style={styles.fab} ref={galleryRef} onLayout={galleryLayout}>
+          <FAB
+            icon="image-multiple"
+            label="Из галереи"
+            loading={busy}
+            disabled={busy}
+            color={palette.white}
+            onPress={() => void fromGallery()}
+            style={{ backgroundColor: theme.colors.primary }}
+            testID="gallery_pick"
+          />
+        </View>
       </View>
     </View>
   );
