@@ -5,6 +5,7 @@ import { Appbar, Card, Icon, List, Text, Tooltip, useTheme } from 'react-native-
 import { paths } from '@/core/router/app_router';
 import { DASH } from '@/shared/format';
 import { useAuthController, useAuthState } from '@/shared/hooks/services';
+import { useWindowClass } from '@/shared/hooks/use_window_class';
 import { palette } from '@/shared/theme';
 import type { IconName } from '@/shared/widgets/app_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
@@ -12,7 +13,7 @@ import { ScreenHeader } from '@/shared/widgets/screen_header';
 /** A section header: its text in capitals, small, bold and grey. */
 function H({ text }: { text: string }) {
   return (
-    <Text role="heading" aria-level={2} style={styles.header}>
+    <Text role="heading" aria-level={2} style={[styles.header, useWindowClass() !== 'compact' && styles.row]}>
       {text.toUpperCase()}
     </Text>
   );
@@ -22,7 +23,7 @@ function H({ text }: { text: string }) {
 function T({ icon, title, subtitle, to }: { icon: IconName; title: string; subtitle: string; to: Href }) {
   const theme = useTheme();
   return (
-    <Card mode="elevated" style={styles.tile}>
+    <Card mode="elevated" style={[styles.tile, useWindowClass() !== 'compact' && styles.half]}>
       <List.Item
         title={title}
         description={subtitle}
@@ -41,6 +42,8 @@ function T({ icon, title, subtitle, to }: { icon: IconName; title: string; subti
 export function AdminHomeScreen() {
   const { user } = useAuthState();
   const controller = useAuthController();
+  // from the medium width up the tiles stand two to a row
+  const grid = useWindowClass() !== 'compact';
   return (
     <View style={styles.page}>
       <ScreenHeader title="Админ-панель">
@@ -48,8 +51,8 @@ export function AdminHomeScreen() {
           <Appbar.Action icon="logout" accessibilityLabel="Выйти" onPress={() => void controller.logout()} />
         </Tooltip>
       </ScreenHeader>
-      <ScrollView contentContainerStyle={styles.body}>
-        <Card mode="contained" style={styles.identity}>
+      <ScrollView contentContainerStyle={[styles.body, grid && styles.grid]}>
+        <Card mode="contained" style={[styles.identity, grid && styles.row]}>
           <View style={styles.identityRow}>
             <Icon source="shield-account" size={28} color={palette.indigo} />
             <Text variant="bodyLarge" style={styles.identityText}>
@@ -115,6 +118,9 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   tile: { marginBottom: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  row: { flexBasis: '100%' },
+  half: { flexBasis: '40%', flexGrow: 1, maxWidth: '50%' },
   tileRow: { paddingVertical: 4 },
   tileTitle: { fontWeight: '600' },
 });

@@ -1,9 +1,13 @@
 import { Children, Fragment, isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { rememberFocus } from '@/shared/focus_return';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
+
+const DIALOG_MAX_WIDTH = 560;
+// Paper's own side margin around a dialog
+const DIALOG_MARGIN = 26;
 
 /** Builds the dialog's children (Dialog.Title, Dialog.Content, Dialog.Actions). */
 export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;
@@ -33,6 +37,8 @@ export function DialogHost() {
   const [open, setOpen] = useState(false);
   // what had the focus before the first of a run of dialogs opened
   const returnFocus = useRef<(() => void) | null>(null);
+  // Material's dialogs are 280 to 560 wide: the window's width less the margins, up to 560
+  const width = Math.min(DIALOG_MAX_WIDTH, useWindowDimensions().width - 2 * DIALOG_MARGIN);
 
   useEffect(
     () =>
@@ -66,10 +72,20 @@ export function DialogHost() {
       statusBarTranslucent
     >
       <Portal.Host>
-        <Dialog key={shown.id} visible={open} onDismiss={dismiss} dismissableBackButton={false}>
+        <Dialog
+          key={shown.id}
+          visible={open}
+          onDismiss={dismiss}
+          dismissableBackButton={false}
+          style={[styles.dialog, { width }]}
+        >
           {unwrapFragment(shown.render(shown.close))}
         </Dialog>
       </Portal.Host>
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center' },
+});

@@ -15,6 +15,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rememberFocus } from '@/shared/focus_return';
+import { useEnterSubmits } from '@/shared/enter_submits';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
 
 /** What a sheet's body and actions get: close it with a value, or redraw it after a change. */
@@ -45,6 +46,7 @@ export function showFormSheet<T>(options: FormSheetOptions<T>): Promise<T | unde
   return slot.open<T>({ options: options as FormSheetOptions<unknown> });
 }
 
+const SHEET_MAX_WIDTH = 640;
 const DISMISS_DISTANCE = 80;
 const DISMISS_VELOCITY = 0.5;
 
@@ -69,7 +71,7 @@ function useKeyboardHeight(): number {
 export function FormSheetHost() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight, width: windowWidth } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
   // the last sheet stays rendered while it slides out
   const [shown, setShown] = useState<SlotRequest<SheetFields> | null>(null);
@@ -78,6 +80,9 @@ export function FormSheetHost() {
   const [drag] = useState(() => new Animated.Value(0));
   // what had the focus before the first of a run of sheets opened
   const returnFocus = useRef<(() => void) | null>(null);
+  const sheet = useRef<View>(null);
+  const actionRow = useRef<View>(null);
+  useEnterSubmits(sheet, actionRow, open && shown?.id);
 
   useEffect(
     () =>
@@ -141,12 +146,18 @@ export function FormSheetHost() {
         <Pressable
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={dismiss}
+          // the pointer's way out; the keyboard's is Escape
+          tabIndex={-1}
+          aria-hidden
           testID="form-sheet-scrim"
         />
         <Animated.View
+          ref={sheet}
           style={[
             styles.sheet,
             {
+              // Material's bottom sheets stop growing at 640 and stand centred on wider windows
+              width: Math.min(windowWidth, SHEET_MAX_WIDTH),
               backgroundColor: theme.colors.elevation.level1,
               maxHeight: windowHeight - insets.top,
               paddingBottom: keyboardHeight > 0 ? keyboardHeight : insets.bottom,
@@ -175,7 +186,9 @@ export function FormSheetHost() {
               <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
             )}
             {body(ctx)}
-            <View style={styles.actions}>{actions(ctx)}</View>
+            <View ref={actionRow} style={styles.actions}>
+              {actions(ctx)}
+            </View>
           </ScrollView>
         </Animated.View>
       </View>
@@ -186,7 +199,7 @@ export function FormSheetHost() {
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden', alignSelf: 'center' },
   handleArea: { alignItems: 'center', paddingVertical: 16 },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   content: { paddingTop: 8, paddingHorizontal: 20, alignItems: 'stretch' },

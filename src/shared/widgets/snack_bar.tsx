@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { debugLog } from '@/core/log';
+import { windowClassOf } from '@/shared/hooks/use_window_class';
 
 export interface SnackBarOptions {
   text: string;
@@ -19,6 +20,9 @@ interface Shown {
 }
 
 const DEFAULT_DURATION_MS = 4000;
+const WIDE_MAX_WIDTH = 640;
+// clear of a navigation rail at either side of a medium window
+const WIDE_SIDE = 96;
 
 let show: ((options: SnackBarOptions) => void) | null = null;
 
@@ -34,6 +38,12 @@ export function showSnackBar(options: SnackBarOptions): void {
 /** Mounted once at the root, inside PaperProvider and SafeAreaProvider. */
 export function SnackBarHost() {
   const [shown, setShown] = useState<Shown | null>(null);
+  const { width: windowWidth } = useWindowDimensions();
+  // on a phone it spans the window; on a wider one it stands centred, at most 640 wide
+  const wide =
+    windowClassOf(windowWidth) === 'compact'
+      ? undefined
+      : { width: Math.min(WIDE_MAX_WIDTH, windowWidth - 2 * WIDE_SIDE), alignSelf: 'center' as const };
 
   useEffect(() => {
     let nextId = 1;
@@ -64,6 +74,7 @@ export function SnackBarHost() {
             action={shown.options.action}
             onIconPress={persistent ? () => hide(shown.id) : undefined}
             iconAccessibilityLabel="Закрыть"
+            style={wide}
           >
             {shown.options.text}
           </Snackbar>
