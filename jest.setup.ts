@@ -8,3 +8,10 @@ jest.mock('@/shared/widgets/app_icon_font', () => require('@/testing/icon_stub')
 
 // Waiting for a screen to settle gets the same slack as the tests themselves on a loaded machine.
 configure({ asyncUtilTimeout: 5000 });
+
+// The screens are tested as a phone shows them: a window narrower than the desk layout's 600.
+{
+  const { Dimensions } = require('react-native') as typeof import('react-native');
+  const phone = { ...Dimensions.get('window'), width: 412, height: 915 };
+  Dimensions.set({ window: phone, screen: phone });
+}

@@ -148,11 +148,11 @@ export function FormSheetHost() {
           onPress={dismiss}
           // the pointer's way out; the keyboard's is Escape
           tabIndex={-1}
-          aria-hidden
           testID="form-sheet-scrim"
         />
         <Animated.View
           ref={sheet}
+          testID="form-sheet"
           style={[
             styles.sheet,
             {

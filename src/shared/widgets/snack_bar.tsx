@@ -75,6 +75,7 @@ export function SnackBarHost() {
             onIconPress={persistent ? () => hide(shown.id) : undefined}
             iconAccessibilityLabel="Закрыть"
             style={wide}
+            testID="snack-bar"
           >
             {shown.options.text}
           </Snackbar>
