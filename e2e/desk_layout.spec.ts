@@ -121,7 +121,7 @@ async function expectSheet(page: Page, size: Size): Promise<number> {
 }
 
 async function expectDialog(page: Page, size: Size): Promise<number> {
-  const dialog = await widthOf(page.getByTestId('modal-surface'));
+  const dialog = await widthOf(page.getByTestId('dialog-surface'));
   expect(dialog.width).toBeGreaterThanOrEqual(280);
   expect(dialog.width).toBeLessThanOrEqual(Math.min(560, size.width - 52));
   expect(Math.abs(dialog.left * 2 + dialog.width - size.width)).toBeLessThanOrEqual(2);
@@ -240,7 +240,7 @@ for (const size of [DESK, WIDE]) {
     await shot(page, size, 'manager-bid-dialog');
     await expectAccessible(page, `manager bid, dialog at ${sizeName(size)}`);
     await page.getByRole('button', { name: 'Отмена' }).click();
-    await expect(page.getByTestId('modal-surface')).toHaveCount(0);
+    await expect(page.getByTestId('dialog-surface')).toHaveCount(0);
     await page.context().close();
 
     const courier = await staffPage(browser, size, accounts.courier);

@@ -13,6 +13,7 @@ import { redirect } from '@/core/router/app_router';
 import { createServices, type Services } from '@/core/services';
 import { ServicesProvider, useAuthState } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';
+import { insetFocusRings } from '@/shared/web_focus';
 import { APP_TITLE, appTheme, palette } from '@/shared/theme';
 import { paperSettings } from '@/shared/widgets/app_icon';
 import { DeskColumn } from '@/shared/widgets/desk_column';
@@ -33,6 +34,7 @@ let processSingleton: Process | null = null;
 function startProcess(): Process {
   if (!processSingleton) {
     installUnhandledErrorLog();
+    insetFocusRings();
     const services = createServices({ pushPlatform: initPushPlatform() });
     processSingleton = {
       services,

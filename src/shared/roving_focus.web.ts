@@ -36,6 +36,12 @@ export function useRovingFocus(
       const list = items();
       const at = list.indexOf(event.target as HTMLElement);
       if (at < 0 || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (event.key === ' ') {
+        // the browser build presses only buttons with Space; tabs and radios are chosen the same way
+        event.preventDefault();
+        if (!event.repeat) list[at].click();
+        return;
+      }
       const last = list.length - 1;
       const next =
         event.key === 'ArrowRight' || event.key === 'ArrowDown'

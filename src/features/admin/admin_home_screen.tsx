@@ -1,14 +1,15 @@
 import { router, type Href } from 'expo-router';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Icon, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { DASH } from '@/shared/format';
 import { useAuthController, useAuthState } from '@/shared/hooks/services';
-import { useWindowClass } from '@/shared/hooks/use_window_class';
+import { COLUMN_MAX, useWindowClass, windowClassOf } from '@/shared/hooks/use_window_class';
 import { palette } from '@/shared/theme';
 import type { IconName } from '@/shared/widgets/app_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
+import { Tooltip } from '@/shared/widgets/tooltip';
 
 /** A section header: its text in capitals, small, bold and grey. */
 function H({ text }: { text: string }) {
@@ -19,11 +20,18 @@ function H({ text }: { text: string }) {
   );
 }
 
+/** Two tiles to a row of the column from the medium width up; the full width on a phone. */
+function useTileWidth(): number | undefined {
+  const { width } = useWindowDimensions();
+  if (windowClassOf(width) === 'compact') return undefined;
+  return (Math.min(width, COLUMN_MAX) - 2 * 16 - 8) / 2;
+}
+
 /** A menu tile: a card holding one row that opens its screen. */
 function T({ icon, title, subtitle, to }: { icon: IconName; title: string; subtitle: string; to: Href }) {
   const theme = useTheme();
   return (
-    <Card mode="elevated" style={[styles.tile, useWindowClass() !== 'compact' && styles.half]}>
+    <Card mode="elevated" style={[styles.tile, { width: useTileWidth() }]}>
       <List.Item
         title={title}
         description={subtitle}
@@ -120,7 +128,6 @@ const styles = StyleSheet.create({
   tile: { marginBottom: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   row: { flexBasis: '100%' },
-  half: { flexBasis: '40%', flexGrow: 1, maxWidth: '50%' },
   tileRow: { paddingVertical: 4 },
   tileTitle: { fontWeight: '600' },
 });

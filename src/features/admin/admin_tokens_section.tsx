@@ -2,17 +2,7 @@ import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanst
 import * as Clipboard from 'expo-clipboard';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Icon,
-  IconButton,
-  List,
-  Text,
-  Tooltip,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Card, Icon, IconButton, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiException, type ApiClient } from '@/core/api/api_client';
 import { JsonReader, readList } from '@/core/json';
@@ -22,6 +12,7 @@ import type { AppIconName } from '@/shared/widgets/app_icon';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { QueryView } from '@/shared/widgets/query_view';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
+import { Tooltip } from '@/shared/widgets/tooltip';
 
 import { SheetTextField, textController, type TextController } from './admin_widgets';
 

@@ -1,8 +1,9 @@
 import { Children, Fragment, isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, StyleSheet, useWindowDimensions } from 'react-native';
+import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { rememberFocus } from '@/shared/focus_return';
+import { dropDialogBackdropTabStop } from '@/shared/web_focus';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
 
 const DIALOG_MAX_WIDTH = 560;
@@ -78,8 +79,11 @@ export function DialogHost() {
           onDismiss={dismiss}
           dismissableBackButton={false}
           style={[styles.dialog, { width }]}
+          testID="dialog"
         >
           {unwrapFragment(shown.render(shown.close))}
+          {/* the backdrop is the pointer's way out, never a Tab stop: Escape is the keyboard's */}
+          <View ref={dropDialogBackdropTabStop} />
         </Dialog>
       </Portal.Host>
     </Modal>

@@ -15,7 +15,8 @@ import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rememberFocus } from '@/shared/focus_return';
-import { useEnterSubmits } from '@/shared/enter_submits';
+import { dropTabStop } from '@/shared/web_focus';
+import { useSheetKeyboard } from '@/shared/sheet_keyboard';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
 
 /** What a sheet's body and actions get: close it with a value, or redraw it after a change. */
@@ -82,7 +83,7 @@ export function FormSheetHost() {
   const returnFocus = useRef<(() => void) | null>(null);
   const sheet = useRef<View>(null);
   const actionRow = useRef<View>(null);
-  useEnterSubmits(sheet, actionRow, open && shown?.id);
+  useSheetKeyboard(sheet, actionRow, open && shown?.id);
 
   useEffect(
     () =>
@@ -147,7 +148,7 @@ export function FormSheetHost() {
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={dismiss}
           // the pointer's way out; the keyboard's is Escape
-          tabIndex={-1}
+          ref={dropTabStop}
           testID="form-sheet-scrim"
         />
         <Animated.View

@@ -1,6 +1,10 @@
 import { router, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
+
+import { useWindowClass } from '@/shared/hooks/use_window_class';
+import { palette } from '@/shared/theme';
 
 export interface ScreenHeaderProps {
   /** The screen's title: its level-1 heading. A screen without one gives its body a heading of its own. */
@@ -16,8 +20,10 @@ export interface ScreenHeaderProps {
 
 /** The app bar every full screen starts with: the page's banner, its title the level-1 heading. */
 export function ScreenHeader({ title, back, children }: ScreenHeaderProps) {
+  // on a wide window the bar tops the centred column: in the page's colour it reads as the page's head
+  const wide = useWindowClass() !== 'compact';
   return (
-    <Appbar.Header role="banner">
+    <Appbar.Header role="banner" style={wide ? styles.wide : undefined}>
       {back !== undefined ? (
         <Appbar.BackAction accessibilityLabel="Назад" onPress={() => goBack(back)} />
       ) : null}
@@ -33,3 +39,7 @@ export function goBack(fallback: Href): void {
   if (router.canGoBack()) router.back();
   else router.replace(fallback);
 }
+
+const styles = StyleSheet.create({
+  wide: { backgroundColor: palette.screen },
+});

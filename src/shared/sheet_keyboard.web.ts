@@ -3,12 +3,16 @@ import type { View } from 'react-native';
 
 const ONE_LINE = new Set(['text', 'search', 'email', 'tel', 'url', 'number', 'password']);
 
+const TABBABLE = 'input, textarea, [tabindex="0"]';
+
 /**
- * Enter in a one-line field of a form presses the form's primary action, its last button (when enabled),
- * as a browser form does. A field that handles Enter itself (it prevents the default) keeps it.
- * `shown` changes whenever a new form is drawn.
+ * The keyboard in a modal form. The focus moves into the form as it opens, unless a field of its
+ * own took it, even when it was opened from the keyboard (the browser build's focus trap leaves it
+ * on the opener then). Enter in a one-line field presses the form's primary action, its last
+ * button (when enabled), as a browser form does; a field that handles Enter itself (it prevents
+ * the default) keeps it. `shown` changes whenever a new form is drawn.
  */
-export function useEnterSubmits(
+export function useSheetKeyboard(
   form: RefObject<View | null>,
   actions: RefObject<View | null>,
   shown: unknown,
@@ -17,6 +21,12 @@ export function useEnterSubmits(
     const root = form.current as unknown as HTMLElement | null;
     if (!root || shown === undefined || shown === false) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // after the fields' own autoFocus has had its turn
+    const entering = setTimeout(() => {
+      if (root.isConnected && !root.contains(document.activeElement)) {
+        root.querySelector<HTMLElement>(TABBABLE)?.focus();
+      }
+    }, 0);
     const onKey = (event: KeyboardEvent) => {
       const field = event.target;
       if (event.key !== 'Enter' || event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
@@ -33,6 +43,7 @@ export function useEnterSubmits(
     root.addEventListener('keydown', onKey);
     return () => {
       clearTimeout(timer);
+      clearTimeout(entering);
       root.removeEventListener('keydown', onKey);
     };
   }, [form, actions, shown]);
