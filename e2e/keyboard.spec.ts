@@ -350,6 +350,17 @@ test.describe('at a desk (1280×800)', () => {
     await expect(page.getByRole('button', { name: 'Найти' })).toBeEnabled();
     await expect(field).toBeFocused();
 
+    // a radio group is one stop; the arrows move to the next choice and choose it
+    await page.goto('/admin/dev-seed');
+    const radios = page.getByRole('radiogroup', { name: 'ПВЗ' }).getByRole('radio');
+    await expect(radios.first()).toBeVisible();
+    await tabTo(page, radios.first());
+    await page.keyboard.press('ArrowDown');
+    await expect(radios.nth(1)).toBeFocused();
+    await expect(radios.nth(1)).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Создать demo-заявку' })).toBeFocused();
+
     // the fee sheet: Enter in either field saves
     await page.goto('/admin/settings');
     await press(page, page.getByRole('button', { name: /Стоимость доставки/ }));
