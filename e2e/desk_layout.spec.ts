@@ -336,3 +336,16 @@ test('a phone (412×915) keeps the bottom tab bar, full-width sheets and the ful
   await manager.keyboard.press('Escape');
   await manager.context().close();
 });
+
+test('the mouse wheel over the empty sides of a desk window scrolls the column', async ({ browser }) => {
+  const short = { width: 1280, height: 420 };
+  const page = await staffPage(browser, short, accounts.admin);
+  await expect(heading(page, 'Админ-панель')).toBeVisible();
+  const lastTile = page.getByRole('button', { name: /Создать тестовую заявку/ });
+  await expect(lastTile).not.toBeInViewport();
+  // far left of the column, where nothing but the page's background is
+  await page.mouse.move(60, 300);
+  await page.mouse.wheel(0, 600);
+  await expect(lastTile).toBeInViewport();
+  await page.context().close();
+});
