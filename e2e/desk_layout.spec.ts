@@ -314,6 +314,7 @@ test('a phone (412×915) keeps the bottom tab bar, full-width sheets and the ful
   await page.getByRole('button', { name: 'Добавить' }).click();
   await expect(page.getByTestId('form-sheet')).toBeVisible();
   expect(await expectSheet(page, PHONE)).toBe(412);
+  await expectAccessible(page, 'pickup points, add sheet at 412x915');
   await page.keyboard.press('Escape');
   await page.context().close();
 
@@ -323,6 +324,7 @@ test('a phone (412×915) keeps the bottom tab bar, full-width sheets and the ful
   expect(seen.rail).toBe(false);
   expect(seen.tabBar).toBe(true);
   expect(Math.round(seen.column.width)).toBe(412);
+  await expectAccessible(manager, 'manager queue at 412x915');
   await manager.goto(`/manager/bid/${bidId}`);
   const picture = manager.getByTestId('bid-image');
   await expect(picture).toBeVisible();
@@ -333,6 +335,7 @@ test('a phone (412×915) keeps the bottom tab bar, full-width sheets and the ful
   expect((await widthOf(manager.getByTestId('snack-bar'))).width).toBeGreaterThan(360);
   await manager.getByRole('button', { name: 'Оплата не прошла' }).click();
   expect(await expectDialog(manager, PHONE)).toBe(412 - 52);
+  await expectAccessible(manager, 'manager bid, dialog at 412x915');
   await manager.keyboard.press('Escape');
   await manager.context().close();
 });
