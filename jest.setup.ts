@@ -33,3 +33,9 @@ Object.assign((globalThis as unknown as { expo: { modules: Record<string, unknow
     unsubscribeFromTopicAsync: async () => null,
   },
 });
+// The screens are tested as a phone shows them: a window narrower than the desk layout's 600.
+{
+  const { Dimensions } = require('react-native') as typeof import('react-native');
+  const phone = { ...Dimensions.get('window'), width: 412, height: 915 };
+  Dimensions.set({ window: phone, screen: phone });
+}

@@ -69,6 +69,17 @@ async function press(page: Page, target: Locator, key = 'Enter'): Promise<void> 
   await page.keyboard.press(key);
 }
 
+/** The tab bar (or rail) is one Tab stop, its selected tab; the arrow keys reach the others. */
+async function chooseTab(page: Page, target: Locator): Promise<void> {
+  await tabTo(page, page.getByRole('navigation').getByRole('tab', { selected: true }));
+  for (let i = 0; i < 4; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) break;
+    await page.keyboard.press('ArrowRight');
+  }
+  await expect(target).toBeFocused();
+  await page.keyboard.press('Enter');
+}
+
 async function signInClientByKeyboard(page: Page, phone: string): Promise<void> {
   await page.goto('/login');
   const field = page.getByLabel('Телефон');
@@ -131,7 +142,7 @@ test('a client signs in, moves between tabs and opens a bid by keyboard alone', 
   await expect(sheet).toHaveCount(0);
   await expect(manual).toBeFocused();
 
-  await press(page, page.getByRole('tab', { name: 'Заявки' }));
+  await chooseTab(page, page.getByRole('tab', { name: 'Заявки' }));
   await expect(page).toHaveURL(/\/bids$/);
   await expect(page.getByRole('tab', { name: 'Заявки' })).toHaveAttribute('aria-selected', 'true');
   const card = page.getByRole('button').filter({ hasText: 'ПВЗ:', visible: true }).first();
@@ -142,7 +153,7 @@ test('a client signs in, moves between tabs and opens a bid by keyboard alone', 
   await press(page, page.getByRole('button', { name: 'Назад' }), 'Enter');
   await expect(page).toHaveURL(/\/bids$/);
 
-  await press(page, page.getByRole('tab', { name: 'Профиль' }));
+  await chooseTab(page, page.getByRole('tab', { name: 'Профиль' }));
   await expect(page).toHaveURL(/\/profile$/);
 
   // Escape dismisses the name dialog and changes nothing; Enter in its field sends the name.
@@ -177,9 +188,9 @@ for (const [role, landing, detail, cardText] of [
     if (role === 'courier') await api('POST', `/bids/${bid.id}/processed`, manager);
     await signInStaffByKeyboard(page, accounts[role]);
     await expect(page).toHaveURL(landing);
-    await press(page, page.getByRole('tab', { name: 'Профиль' }));
+    await chooseTab(page, page.getByRole('tab', { name: 'Профиль' }));
     await expect(page).toHaveURL(new RegExp(`/${role}/profile$`));
-    await press(page, page.getByRole('tab').first());
+    await chooseTab(page, page.getByRole('tab').first());
     await expect(page).toHaveURL(landing);
     // the manager opens this journey's own bid; the courier any delivery
     const card = page
@@ -216,4 +227,172 @@ test('the administrator signs in and opens a section by keyboard alone', async (
   await expect(page).toHaveURL(/\/admin\/all-bids$/);
   await press(page, page.getByRole('button', { name: 'Назад' }));
   await expect(page).toHaveURL(/\/admin$/);
+});
+
+/**
+ * Whether the focus ring of what has the focus is cut by a clipping ancestor (a card, a list, a
+ * sheet): the ring's box is the element's grown by the outline's width and offset.
+ */
+function focusRingClipped(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    if (!e || e === document.body) return 'nothing has the focus';
+    const style = getComputedStyle(e);
+    const ring = Math.max(parseFloat(style.outlineWidth) || 0, 1) + (parseFloat(style.outlineOffset) || 0);
+    const b = e.getBoundingClientRect();
+    for (let a = e.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const c = a.getBoundingClientRect();
+      const cut =
+        (s.overflowX !== 'visible' && (b.left - ring < c.left - 0.5 || b.right + ring > c.right + 0.5)) ||
+        (s.overflowY !== 'visible' && (b.top - ring < c.top - 0.5 || b.bottom + ring > c.bottom + 0.5));
+      if (cut)
+        return `${e.getAttribute('aria-label') ?? e.tagName} cut by ${a.tagName}.${a.className.slice(0, 40)}`;
+    }
+    return null;
+  });
+}
+
+test.describe('at a desk (1280×800)', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the manager moves along the rail and the chips with the arrow keys; the search keeps the focus', async ({
+    page,
+  }) => {
+    await fileBid(uniquePhone());
+    await signInStaffByKeyboard(page, accounts.manager);
+    await expect(page).toHaveURL(/\/manager\/queue$/);
+    const queueTab = page.getByRole('tab', { name: 'Очередь' });
+    const profileTab = page.getByRole('tab', { name: 'Профиль' });
+    // the rail is one Tab stop, on the selected destination; the arrows move, Enter goes
+    await tabTo(page, queueTab);
+    await page.keyboard.press('ArrowDown');
+    await expect(profileTab).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(queueTab).toBeFocused();
+    await page.keyboard.press('End');
+    await expect(profileTab).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/manager\/profile$/);
+    await expect(profileTab).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('ArrowUp');
+    await expect(queueTab).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(page).toHaveURL(/\/manager\/queue$/);
+
+    // the search: Enter searches and the field keeps the focus for the next search
+    const search = page.getByLabel('Поиск по № заявки');
+    const stops = await tabTo(page, search);
+    expect(
+      stops.filter((s) => s.includes('Профиль')),
+      'one stop for the rail',
+    ).toHaveLength(0);
+    await page.keyboard.type('000000');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Нет заявок в очереди')).toBeVisible();
+    await expect(search).toBeFocused();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button').filter({ hasText: 'ячейка', visible: true }).first()).toBeVisible();
+    await expect(search).toBeFocused();
+
+    // each chip group is one Tab stop: the selected chip; the arrows move, Enter chooses
+    await page.keyboard.press('Tab');
+    const all = page.getByRole('tab', { name: 'Все МП' });
+    await expect(all).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('tab', { name: 'WB' })).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    const ozon = page.getByRole('tab', { name: 'OZON' });
+    await expect(ozon).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(ozon).toHaveAttribute('aria-selected', 'true');
+    expect(await focusRingClipped(page)).toBeNull();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('tab', { name: 'Все ПВЗ' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(ozon).toBeFocused();
+    await expectAccessible(page, 'manager queue at 1280x800, chips by keyboard');
+  });
+
+  test('the administrator signs out in one Tab stop and submits every sheet with Enter', async ({ page }) => {
+    await signInStaffByKeyboard(page, accounts.admin);
+    await expect(page).toHaveURL(/\/admin$/);
+    // the sign-out is one stop, its ring whole
+    const signOut = page.getByRole('button', { name: 'Выйти' });
+    const stops = await tabTo(page, signOut);
+    expect(stops).toEqual(['button[button] "Выйти"']);
+    expect(await focusRingClipped(page)).toBeNull();
+
+    // the filter sheet: Enter in the order number field applies the filters
+    await press(page, page.getByRole('button', { name: /Все заявки/ }));
+    await expect(page).toHaveURL(/\/admin\/all-bids$/);
+    await press(page, page.getByRole('button', { name: /^Фильтры/ }));
+    const sheet = page.getByTestId('form-sheet');
+    await expect(sheet).toBeVisible();
+    // the chips: one stop per group; the scrim and the sheet itself are never stops
+    await tabTo(page, page.getByLabel('Номер заявки'));
+    await page.keyboard.type('000000');
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Фильтры: .*000000/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Фильтры/ })).toBeFocused();
+    expect(await focusRingClipped(page)).toBeNull();
+
+    // the item search keeps the focus after a search
+    await page.goto('/admin/search-items');
+    const field = page.getByLabel('Артикул или штрихкод');
+    await tabTo(page, field);
+    await page.keyboard.type('123456');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Найти' })).toBeEnabled();
+    await expect(field).toBeFocused();
+
+    // a radio group is one stop; the arrows move to the next choice and choose it
+    await page.goto('/admin/dev-seed');
+    const radios = page.getByRole('radiogroup', { name: 'ПВЗ' }).getByRole('radio');
+    await expect(radios.first()).toBeVisible();
+    await tabTo(page, radios.first());
+    await page.keyboard.press('ArrowDown');
+    await expect(radios.nth(1)).toBeFocused();
+    await expect(radios.nth(1)).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Создать demo-заявку' })).toBeFocused();
+
+    // the fee sheet: Enter in either field saves
+    await page.goto('/admin/settings');
+    await press(page, page.getByRole('button', { name: /Стоимость доставки/ }));
+    await expect(sheet).toBeVisible();
+    await tabTo(page, page.getByLabel('Минимум, ₽'));
+    const saved = page.waitForRequest(
+      (r) => r.method() === 'PATCH' && r.url().endsWith('/admin/system/settings'),
+    );
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    expect((await saved).postDataJSON()).toHaveProperty('delivery_fee');
+  });
+
+  test('after a sheet from the last row closes, the focus ring on its menu is whole', async ({ page }) => {
+    await signInStaffByKeyboard(page, accounts.admin);
+    await expect(page).toHaveURL(/\/admin$/);
+    await page.goto('/admin/pvz');
+    const menus = page.getByRole('button', { name: /^Действия: / });
+    await expect(menus.first()).toBeVisible();
+    const last = menus.last();
+    const rename = page.getByRole('menuitem', { name: 'Переименовать' });
+    // a row's menu pressed while the list is still being laid out stays shut
+    await page.waitForTimeout(1500);
+    await last.click();
+    await rename.click();
+    const sheet = page.getByTestId('form-sheet');
+    await expect(page.getByLabel('Название ПВЗ')).toBeFocused();
+    // Escape closes a sheet once it has slid in
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(last).toBeFocused();
+    expect(await focusRingClipped(page)).toBeNull();
+  });
 });

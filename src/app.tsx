@@ -13,9 +13,11 @@ import { redirect } from '@/core/router/app_router';
 import { createServices, type Services } from '@/core/services';
 import { ServicesProvider, useAuthState } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';
+import { insetFocusRings } from '@/shared/web_focus';
 import { APP_TITLE, appTheme, palette } from '@/shared/theme';
 import { paperSettings } from '@/shared/widgets/app_icon';
 import { DatePickerHost } from '@/shared/widgets/date_picker';
+import { DeskColumn } from '@/shared/widgets/desk_column';
 import { DialogHost } from '@/shared/widgets/dialog';
 import { FormSheetHost } from '@/shared/widgets/form_sheet';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
@@ -33,6 +35,7 @@ let processSingleton: Process | null = null;
 function startProcess(): Process {
   if (!processSingleton) {
     installUnhandledErrorLog();
+    insetFocusRings();
     const services = createServices({ pushPlatform: initPushPlatform() });
     processSingleton = {
       services,
@@ -86,7 +89,10 @@ function RoutedFace({ queryClient }: { queryClient: QueryClient }) {
       <ThemeProvider value={navigationTheme}>
         <Stack
           screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: styles.screen }}
-          screenLayout={({ children }) => <Guard>{children}</Guard>}
+          screenLayout={({ children, route }) => (
+            // a shell lays out its own tab screens beside its rail
+            <Guard column={!route.name.startsWith('(')}>{children}</Guard>
+          )}
         />
       </ThemeProvider>
       <FormSheetHost />
@@ -122,12 +128,13 @@ function useSessionRouting(queryClient: QueryClient): void {
  * A screen the redirect is about to leave shows nothing, so it never loads data it may not see.
  * Every screen is the page's main landmark.
  */
-function Guard({ children }: { children: ReactNode }) {
+function Guard({ children, column }: { children: ReactNode; column: boolean }) {
   const state = useAuthState();
   const pathname = usePathname();
+  const shown = redirect(state, pathname) !== null ? null : children;
   return (
     <View role="main" style={styles.screen}>
-      {redirect(state, pathname) !== null ? null : children}
+      {column ? <DeskColumn>{shown}</DeskColumn> : shown}
     </View>
   );
 }

@@ -1,22 +1,31 @@
 import { router, type Href } from 'expo-router';
 import { Fragment } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Icon, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { DASH } from '@/shared/format';
 import { useAuthController, useAuthState } from '@/shared/hooks/services';
+import { COLUMN_MAX, useWindowClass, windowClassOf } from '@/shared/hooks/use_window_class';
 import { palette } from '@/shared/theme';
 import type { IconName } from '@/shared/widgets/app_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
+import { Tooltip } from '@/shared/widgets/tooltip';
 
 /** A section header: its text in capitals, small, bold and grey. */
 function SectionHeader({ text }: { text: string }) {
   return (
-    <Text role="heading" aria-level={2} style={styles.header}>
+    <Text role="heading" aria-level={2} style={[styles.header, useWindowClass() !== 'compact' && styles.row]}>
       {text.toUpperCase()}
     </Text>
   );
+}
+
+/** Two tiles to a row of the column from the medium width up; the full width on a phone. */
+function useTileWidth(): number | undefined {
+  const { width } = useWindowDimensions();
+  if (windowClassOf(width) === 'compact') return undefined;
+  return (Math.min(width, COLUMN_MAX) - 2 * 16 - 8) / 2;
 }
 
 interface Tile {
@@ -30,7 +39,7 @@ interface Tile {
 function MenuTile({ icon, title, subtitle, to }: Tile) {
   const theme = useTheme();
   return (
-    <Card mode="elevated" style={styles.tile}>
+    <Card mode="elevated" style={[styles.tile, { width: useTileWidth() }]}>
       <List.Item
         title={title}
         description={subtitle}
@@ -110,6 +119,8 @@ const MENU: { header: string; tiles: Tile[] }[] = [
 export function AdminHomeScreen() {
   const { user } = useAuthState();
   const controller = useAuthController();
+  // from the medium width up the tiles stand two to a row
+  const grid = useWindowClass() !== 'compact';
   return (
     <View style={styles.page}>
       <ScreenHeader title="Админ-панель">
@@ -117,8 +128,8 @@ export function AdminHomeScreen() {
           <Appbar.Action icon="logout" accessibilityLabel="Выйти" onPress={() => void controller.logout()} />
         </Tooltip>
       </ScreenHeader>
-      <ScrollView contentContainerStyle={styles.body}>
-        <Card mode="contained" style={styles.identity}>
+      <ScrollView contentContainerStyle={[styles.body, grid && styles.grid]}>
+        <Card mode="contained" style={[styles.identity, grid && styles.row]}>
           <View style={styles.identityRow}>
             <Icon source="shield-account" size={28} color={palette.indigo} />
             <Text variant="bodyLarge" style={styles.identityText}>
@@ -156,6 +167,8 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   tile: { marginBottom: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  row: { flexBasis: '100%' },
   tileRow: { paddingVertical: 4 },
   tileTitle: { fontWeight: '600' },
 });

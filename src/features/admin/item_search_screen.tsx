@@ -109,6 +109,9 @@ export function AdminItemSearchScreen() {
           value={text}
           onChangeText={setText}
           onSubmitEditing={start}
+          // a phone's keyboard steps aside for the results; a desk keeps typing in the field
+          submitBehavior="blurAndSubmit"
+          blurOnSubmit={false}
           returnKeyType="search"
           enterKeyHint="search"
           inputMode="search"

@@ -1,12 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, IconButton, Text } from 'react-native-paper';
 
 import { DASH, formatDateTime } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import { palette } from '@/shared/theme';
 import type { AppIconName } from '@/shared/widgets/app_icon';
 import { QueryView } from '@/shared/widgets/query_view';
+import { Tooltip } from '@/shared/widgets/tooltip';
 import { ICON_TARGET } from '@/shared/widgets/touch_target';
 
 import { SettingsRow } from './settings_widgets';

@@ -185,7 +185,7 @@ export function DropDownField<T extends string>({
       </TouchableRipple>
       {open ? (
         <View style={[styles.dropList, { backgroundColor: theme.colors.surface }]}>
-          <RadioGroup label={label}>
+          <RadioGroup label={label} chooseOnMove={false}>
             {options.map((option) => (
               <RadioLine
                 key={option.value}

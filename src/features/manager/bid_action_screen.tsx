@@ -9,7 +9,8 @@ import { useStepAction } from '@/shared/hooks/use_action';
 import type { ManagerBid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
-import { BidImage } from '@/shared/widgets/bid_image';
+import { useWindowClass } from '@/shared/hooks/use_window_class';
+import { BidImage, PICTURE_MAX } from '@/shared/widgets/bid_image';
 import { showDialog } from '@/shared/widgets/dialog';
 import { QueryView } from '@/shared/widgets/query_view';
 import { OneLineText } from '@/shared/widgets/one_line_text';
@@ -87,35 +88,39 @@ function ActionArea({ bid, running, onTake, onCollected, onPaymentFailed }: Acti
 
 function BidContent({ bid, ...actions }: ActionAreaProps) {
   const comment = bid.comment ?? '';
+  // a desk shows the picture beside the details, so the step's button stays in sight
+  const beside = useWindowClass() === 'expanded' && bid.has_image;
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ScrollView contentContainerStyle={[styles.content, beside && styles.beside]}>
       {bid.has_image ? (
-        <View style={styles.picture}>
+        <View style={[styles.picture, beside && styles.pane]}>
           <BidImage bidId={bid.id} />
         </View>
       ) : null}
-      <OneLineText style={styles.orderNumber} selectable>
-        {orDash(bid.order_number)}
-      </OneLineText>
-      <View style={styles.chip}>
-        <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
-      </View>
-      <DetailLine label="ПВЗ" value={bid.pvz.name} />
-      <DetailLine label="Ячейка" value={bid.cell} />
-      <DetailLine label="Товаров" value={String(bid.item_count)} />
-      <DetailLine label="Стоимость" value={money(bid.cost)} />
-      <DetailLine label="Доставка" value={money(bid.delivery_cost)} />
-      <DetailLine label="Клиент" value={orDash(bid.client.phone)} />
-      {comment !== '' ? (
-        <View style={styles.comment}>
-          <Icon source="comment-text-outline" size={20} color={palette.brightAmber} />
-          <Text variant="bodyMedium" style={styles.flex}>
-            {comment}
-          </Text>
+      <View style={beside ? styles.pane : undefined}>
+        <OneLineText style={styles.orderNumber} selectable>
+          {orDash(bid.order_number)}
+        </OneLineText>
+        <View style={styles.chip}>
+          <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
         </View>
-      ) : null}
-      <View style={styles.actions}>
-        <ActionArea bid={bid} {...actions} />
+        <DetailLine label="ПВЗ" value={bid.pvz.name} />
+        <DetailLine label="Ячейка" value={bid.cell} />
+        <DetailLine label="Товаров" value={String(bid.item_count)} />
+        <DetailLine label="Стоимость" value={money(bid.cost)} />
+        <DetailLine label="Доставка" value={money(bid.delivery_cost)} />
+        <DetailLine label="Клиент" value={orDash(bid.client.phone)} />
+        {comment !== '' ? (
+          <View style={styles.comment}>
+            <Icon source="comment-text-outline" size={20} color={palette.brightAmber} />
+            <Text variant="bodyMedium" style={styles.flex}>
+              {comment}
+            </Text>
+          </View>
+        ) : null}
+        <View style={styles.actions}>
+          <ActionArea bid={bid} {...actions} />
+        </View>
       </View>
     </ScrollView>
   );
@@ -170,7 +175,16 @@ export const BidActionRoute = routeWithId(BidActionScreen);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, alignItems: 'stretch' },
+  // labels and values stay within the picture's width of each other
+  content: {
+    padding: 16,
+    alignItems: 'stretch',
+    width: '100%',
+    maxWidth: PICTURE_MAX + 32,
+    alignSelf: 'center',
+  },
+  beside: { maxWidth: '100%', flexDirection: 'row', alignItems: 'flex-start', gap: 24 },
+  pane: { flex: 1, maxWidth: PICTURE_MAX, marginBottom: 0 },
   picture: { marginBottom: 16 },
   orderNumber: { fontSize: 36, fontWeight: 'bold', letterSpacing: 2, textAlign: 'center' },
   chip: { flexDirection: 'row', justifyContent: 'center', marginTop: 8, marginBottom: 8 },

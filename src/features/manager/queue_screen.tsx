@@ -70,6 +70,9 @@ function SearchField({ onSubmit, onClear }: { onSubmit: (text: string) => void; 
         value={text}
         onChangeText={setText}
         onSubmitEditing={() => onSubmit(text.trim())}
+        // a phone's keyboard steps aside for the results; a desk keeps typing in the field
+        submitBehavior="blurAndSubmit"
+        blurOnSubmit={false}
       />
     </View>
   );

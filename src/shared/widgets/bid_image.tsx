@@ -6,6 +6,9 @@ import type { ApiClient } from '@/core/api/api_client';
 import { useApiClient } from '@/shared/hooks/services';
 import { palette } from '@/shared/theme';
 
+/** The widest a bid's picture grows: a desk window shows it beside or above the details, not across. */
+export const PICTURE_MAX = 480;
+
 type Load = { bidId: number } & ({ kind: 'loading' } | { kind: 'none' } | { kind: 'image'; uri: string });
 
 function base64(bytes: Uint8Array): string {
@@ -67,7 +70,14 @@ export function BidImage({ bidId }: { bidId: number }) {
 }
 
 const styles = StyleSheet.create({
-  square: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden' },
+  square: {
+    width: '100%',
+    maxWidth: PICTURE_MAX,
+    alignSelf: 'center',
+    aspectRatio: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
   placeholder: { backgroundColor: palette.lightGrey, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
 });

@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { useRovingFocus } from '@/shared/roving_focus';
 
 // Paper's Chip and RadioButton.Item keep their selected or checked state to themselves on the
 // web (react-native-web drops `accessibilityState`), so the choice controls spell it out.
@@ -65,16 +67,19 @@ export function ChoiceChipRow({
   wrap?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
+  // one Tab stop for the row; the arrow keys move between its chips
+  const group = useRef<View>(null);
+  useRovingFocus(group, { role: 'tab' });
   if (wrap) {
     return (
-      <View role="tablist" aria-label={label} style={[styles.row, styles.wrap, style]}>
+      <View ref={group} role="tablist" aria-label={label} style={[styles.row, styles.wrap, style]}>
         {children}
       </View>
     );
   }
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={style}>
-      <View role="tablist" aria-label={label} style={styles.row}>
+      <View ref={group} role="tablist" aria-label={label} style={styles.row}>
         {children}
       </View>
     </ScrollView>
@@ -115,10 +120,23 @@ export function RadioLine({ label, checked, onPress, disabled = false }: RadioLi
   );
 }
 
-/** The radio lines of one choice. */
-export function RadioGroup({ label, children }: { label: string; children: ReactNode }) {
+/**
+ * The radio lines of one choice. The arrow keys move to the next line and choose it, unless
+ * `chooseOnMove` is false (a list that closes once chosen: there Enter or Space chooses).
+ */
+export function RadioGroup({
+  label,
+  children,
+  chooseOnMove = true,
+}: {
+  label: string;
+  children: ReactNode;
+  chooseOnMove?: boolean;
+}) {
+  const group = useRef<View>(null);
+  useRovingFocus(group, { role: 'radio', chooseOnMove });
   return (
-    <View role="radiogroup" aria-label={label}>
+    <View ref={group} role="radiogroup" aria-label={label}>
       {children}
     </View>
   );

@@ -1,5 +1,13 @@
 import { Children, Fragment, cloneElement, isValidElement, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +15,10 @@ import { useModalHost } from '@/shared/hooks/use_modal_host';
 import { createModalSlot } from '@/shared/modal_slot';
 
 import { withTouchTargets } from './touch_target';
+
+const DIALOG_MAX_WIDTH = 560;
+// the side margin around a dialog on a narrow window
+const DIALOG_MARGIN = 26;
 
 /** Builds the dialog's children (Dialog.Title, Dialog.Content, Dialog.Actions). */
 export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;
@@ -35,6 +47,8 @@ export function DialogHost() {
   const insets = useSafeAreaInsets();
   // the last dialog stays rendered while it fades out
   const { shown, open, closed } = useModalHost(slot);
+  // Material's dialogs are 280 to 560 wide: the window's width less the margins, up to 560
+  const width = Math.min(DIALOG_MAX_WIDTH, useWindowDimensions().width - 2 * DIALOG_MARGIN);
 
   if (!shown) return null;
   const dismiss = () => shown.close(undefined);
@@ -70,9 +84,12 @@ export function DialogHost() {
               {
                 backgroundColor: theme.colors.elevation.level3,
                 borderRadius: 7 * theme.roundness,
-                marginHorizontal: Math.max(insets.left, insets.right, 26),
+                marginHorizontal: Math.max(insets.left, insets.right, DIALOG_MARGIN),
+                width,
+                alignSelf: 'center',
               },
             ]}
+            testID="dialog"
           >
             {withTopMargin(withTouchTargets(unwrapFragment(shown.render(shown.close))))}
           </Surface>

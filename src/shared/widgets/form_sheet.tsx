@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -16,6 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModalHost } from '@/shared/hooks/use_modal_host';
 import { createModalSlot } from '@/shared/modal_slot';
+import { useSheetKeyboard } from '@/shared/sheet_keyboard';
+import { dropTabStop } from '@/shared/web_focus';
 
 import {
   DatePickerLayer,
@@ -54,6 +56,7 @@ export function showFormSheet<T>(options: FormSheetOptions<T>): Promise<T | unde
   return slot.open<T>({ options: options as FormSheetOptions<unknown> });
 }
 
+const SHEET_MAX_WIDTH = 640;
 const DISMISS_DISTANCE = 80;
 const DISMISS_VELOCITY = 0.5;
 
@@ -78,7 +81,7 @@ function useKeyboardHeight(): number {
 export function FormSheetHost() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight, width: windowWidth } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
   const covered = useDatePickerOpen();
   const [, setVersion] = useState(0);
@@ -86,6 +89,9 @@ export function FormSheetHost() {
   // the last sheet stays rendered while it slides out
   const { shown, open, closed } = useModalHost(slot, { onShow: () => drag.setValue(0) });
   useSheetHoldsDatePicker(open);
+  const sheet = useRef<View>(null);
+  const actionRow = useRef<View>(null);
+  useSheetKeyboard(sheet, actionRow, open && shown?.id);
 
   const ctx = useMemo<FormSheetContext<unknown> | null>(
     () =>
@@ -136,12 +142,18 @@ export function FormSheetHost() {
         <Pressable
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={dismiss}
+          // the pointer's way out; the keyboard's is Escape
+          ref={dropTabStop}
           testID="form-sheet-scrim"
         />
         <Animated.View
+          ref={sheet}
+          testID="form-sheet"
           style={[
             styles.sheet,
             {
+              // Material's bottom sheets stop growing at 640 and stand centred on wider windows
+              width: Math.min(windowWidth, SHEET_MAX_WIDTH),
               backgroundColor: theme.colors.elevation.level1,
               maxHeight: windowHeight - insets.top,
               paddingBottom: keyboardHeight > 0 ? keyboardHeight : insets.bottom,
@@ -170,7 +182,9 @@ export function FormSheetHost() {
               <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
             )}
             {body(ctx)}
-            <View style={styles.actions}>{withTouchTargets(actions(ctx))}</View>
+            <View ref={actionRow} style={styles.actions}>
+              {withTouchTargets(actions(ctx))}
+            </View>
           </ScrollView>
         </Animated.View>
         {open ? <SnackBarHost nested /> : null}
@@ -185,7 +199,7 @@ const styles = StyleSheet.create({
   // a date picker opened from the sheet stands in for it until it closes
   covered: { display: 'none' },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden', alignSelf: 'center' },
   handleArea: { alignItems: 'center', paddingVertical: 16 },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   content: { paddingTop: 8, paddingHorizontal: 20, alignItems: 'stretch' },

@@ -3,6 +3,9 @@ import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useWindowClass } from '@/shared/hooks/use_window_class';
+import { palette } from '@/shared/theme';
+
 export interface ScreenHeaderProps {
   /** The screen's title: its level-1 heading. A screen without one gives its body a heading of its own. */
   title?: string;
@@ -17,8 +20,10 @@ export interface ScreenHeaderProps {
 
 /** The app bar every full screen starts with: the page's banner, its title the level-1 heading. */
 export function ScreenHeader({ title, back, children }: ScreenHeaderProps) {
+  // on a wide window the bar tops the centred column: in the page's colour it reads as the page's head
+  const wide = useWindowClass() !== 'compact';
   return (
-    <Appbar.Header role="banner">
+    <Appbar.Header role="banner" style={wide ? styles.wide : undefined}>
       {back !== undefined ? (
         <Appbar.BackAction accessibilityLabel="Назад" onPress={() => goBack(back)} style={styles.target} />
       ) : null}
@@ -42,4 +47,5 @@ export function goBack(fallback: Href): void {
 const styles = StyleSheet.create({
   // every action takes Material's 48 × 48 touch area
   target: { width: 48, height: 48, margin: 0 },
+  wide: { backgroundColor: palette.screen },
 });

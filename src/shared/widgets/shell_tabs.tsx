@@ -1,12 +1,17 @@
 import { router, usePathname } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { selectedTab } from '@/core/router/app_router';
+import { useWindowClass } from '@/shared/hooks/use_window_class';
+import { useRovingFocus } from '@/shared/roving_focus';
 import { APP_TITLE } from '@/shared/theme';
 
 import { AppIcon, type AppIconName } from './app_icon';
+import { DeskColumn } from './desk_column';
+import { NavRail } from './nav_rail';
 import { useSnackBarClearance } from './snack_bar';
 
 export interface ShellTab {
@@ -17,16 +22,60 @@ export interface ShellTab {
   label: string;
 }
 
-/** A role's shell: the current tab's screen above a bottom tab bar. Choosing a tab replaces the location. */
+/**
+ * A role's shell: the current tab's screen above a bottom tab bar on a phone, beside a navigation
+ * rail from the medium window size up. Choosing a tab replaces the location.
+ */
 export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
   const pathname = usePathname();
+  const rail = useWindowClass() !== 'compact';
   const index = selectedTab(
     tabs.map((t) => t.path),
     pathname,
   );
   // the bar is on screen while a tab is, not under a screen pushed over the shell
   const barShown = tabs.some((t) => t.path === pathname);
-  const { ref: barRef, onLayout: barLayout } = useSnackBarClearance(barShown);
+  return (
+    <Tabs
+      screenOptions={({ navigation }) => ({
+        headerShown: false,
+        title: APP_TITLE,
+        tabBarPosition: rail ? 'left' : 'bottom',
+        // The browser build keeps the other tabs' screens laid out behind the current one, where
+        // Tab would still reach their fields and buttons: they are taken out of the page instead.
+        sceneStyle: navigation.isFocused() ? undefined : styles.away,
+      })}
+      // A tab's screen lives only while its tab is chosen: each visit builds it anew, so it loads its
+      // data afresh (a failed load is tried again) and starts from its first state, and the camera
+      // of the scanner is released when the user moves to another tab.
+      screenLayout={({ children, route, navigation }) => {
+        const state = navigation.getState();
+        return state.routes[state.index]?.key === route.key ? <DeskColumn>{children}</DeskColumn> : <View />;
+      }}
+      tabBar={() =>
+        rail ? (
+          <NavRail
+            items={tabs.map((t) => ({ key: t.path, label: t.label, icon: t.icon }))}
+            selected={index}
+            onSelect={(item) => router.replace(item.key)}
+          />
+        ) : (
+          <TabBar tabs={tabs} index={index} shown={barShown} />
+        )
+      }
+    >
+      {tabs.map((t) => (
+        <Tabs.Screen key={t.name} name={t.name} />
+      ))}
+    </Tabs>
+  );
+}
+
+function TabBar({ tabs, index, shown }: { tabs: readonly ShellTab[]; index: number; shown: boolean }) {
+  const bar = useRef<View>(null);
+  useRovingFocus(bar, { role: 'tab' });
+  // snack bars stand above the bar
+  const { onLayout } = useSnackBarClearance(shown, bar);
   const routes = tabs.map((t) => ({
     key: t.path,
     title: t.label,
@@ -34,43 +83,17 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
     accessibilityLabel: t.label,
   }));
   return (
-    <Tabs
-      // A tab's screen lives only while its tab is chosen: each visit builds it anew, so it loads its
-      // data afresh (a failed load is tried again) and starts from its first state, and the camera
-      // of the scanner is released when the user moves to another tab.
-      screenLayout={({ children, route, navigation }) => {
-        const state = navigation.getState();
-        return state.routes[state.index]?.key === route.key ? children : <View />;
-      }}
-      screenOptions={({ navigation }) => ({
-        headerShown: false,
-        title: APP_TITLE,
-        // The browser build keeps the other tabs' screens laid out behind the current one, where
-        // Tab would still reach their fields and buttons: they are taken out of the page instead.
-        sceneStyle: navigation.isFocused() ? undefined : styles.away,
-      })}
-      tabBar={() => (
-        <View role="navigation" ref={barRef} onLayout={barLayout}>
-          <BottomNavigation.Bar
-            navigationState={{ index, routes }}
-            renderIcon={({ route, color }) => <AppIcon name={route.icon} size={24} color={color} />}
-            onTabPress={({ route }) => router.replace(route.key)}
-            // The browser build needs the selection spelled out for assistive technology.
-            renderTouchable={({ key, ...props }) => (
-              <TouchableRipple
-                key={key}
-                {...props}
-                aria-selected={props.accessibilityState?.selected ?? false}
-              />
-            )}
-          />
-        </View>
-      )}
-    >
-      {tabs.map((t) => (
-        <Tabs.Screen key={t.name} name={t.name} />
-      ))}
-    </Tabs>
+    <View ref={bar} role="navigation" onLayout={onLayout}>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes }}
+        renderIcon={({ route, color }) => <AppIcon name={route.icon} size={24} color={color} />}
+        onTabPress={({ route }) => router.replace(route.key)}
+        // The browser build needs the selection spelled out for assistive technology.
+        renderTouchable={({ key, ...props }) => (
+          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+        )}
+      />
+    </View>
   );
 }
 

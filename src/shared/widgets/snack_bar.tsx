@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { debugLog } from '@/core/log';
+import { windowClassOf } from '@/shared/hooks/use_window_class';
 
 export interface SnackBarOptions {
   text: string;
@@ -28,6 +29,9 @@ interface Shown {
 }
 
 const DEFAULT_DURATION_MS = 4000;
+const WIDE_MAX_WIDTH = 640;
+// clear of a navigation rail at either side of a medium window
+const WIDE_SIDE = 96;
 
 // The hosts mounted, the newest on top: a sheet holds one of its own, so a snack bar shown while
 // it is open stands over the sheet rather than under it.
@@ -54,9 +58,10 @@ function setClearance(id: number, height: number | null): void {
  * element the returned `ref` and `onLayout`. With `shown` false it takes no room (a tab bar under
  * a screen pushed over it).
  */
-export function useSnackBarClearance(shown = true) {
+export function useSnackBarClearance(shown = true, given?: RefObject<View | null>) {
   const [id] = useState(() => nextClearance++);
-  const ref = useRef<View>(null);
+  const own = useRef<View>(null);
+  const ref = given ?? own;
   const { height: windowHeight } = useWindowDimensions();
   const [top, setTop] = useState<number | null>(null);
   // the room it takes is all from its top edge down to the bottom of the window
@@ -67,7 +72,7 @@ export function useSnackBarClearance(shown = true) {
   useEffect(() => () => setClearance(id, null), [id]);
   const onLayout = useCallback(() => {
     ref.current?.measureInWindow((_x, y) => setTop(y));
-  }, []);
+  }, [ref]);
   return { ref, onLayout };
 }
 
@@ -119,6 +124,12 @@ export function SnackBarHost({ location, nested = false }: { location?: string; 
       return { ...s, visible: false };
     });
   }
+  const { width: windowWidth } = useWindowDimensions();
+  // on a phone it spans the window; on a wider one it stands centred, at most 640 wide
+  const wide =
+    windowClassOf(windowWidth) === 'compact'
+      ? undefined
+      : { width: Math.min(WIDE_MAX_WIDTH, windowWidth - 2 * WIDE_SIDE), alignSelf: 'center' as const };
 
   useEffect(() => {
     let nextId = 1;
@@ -150,6 +161,8 @@ export function SnackBarHost({ location, nested = false }: { location?: string; 
           onIconPress={persistent ? () => hide(shown.id) : undefined}
           iconAccessibilityLabel="Закрыть"
           wrapperStyle={{ bottom }}
+          style={wide}
+          testID="snack-bar"
         >
           {shown.options.text}
         </Snackbar>

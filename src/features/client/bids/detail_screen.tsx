@@ -7,7 +7,7 @@ import { formatDateTime, marketplaceLabel, money, orDash, roundMoney } from '@/s
 import { useApiClient } from '@/shared/hooks/services';
 import { Bid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
-import { BidImage } from '@/shared/widgets/bid_image';
+import { BidImage, PICTURE_MAX } from '@/shared/widgets/bid_image';
 import { QueryView } from '@/shared/widgets/query_view';
 import { OneLineText } from '@/shared/widgets/one_line_text';
 import { routeWithId } from '@/shared/route_with_id';
@@ -129,7 +129,8 @@ export const BidDetailRoute = routeWithId(BidDetailScreen);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, gap: 12 },
+  // on a wide window the details keep to the picture's width, labels near their values
+  content: { padding: 16, gap: 12, width: '100%', maxWidth: PICTURE_MAX + 32, alignSelf: 'center' },
   number: { textAlign: 'center', fontWeight: 'bold', letterSpacing: 4 },
   // the chip hugs its text, so its wrapper is what gets centred
   chip: { alignSelf: 'center' },

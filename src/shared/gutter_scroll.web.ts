@@ -1,0 +1,35 @@
+import { useEffect, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+function scrollerAt(column: HTMLElement, y: number): HTMLElement | null {
+  const box = column.getBoundingClientRect();
+  let e = document.elementFromPoint(box.left + box.width / 2, y);
+  for (; e && e !== column && column.contains(e); e = e.parentElement) {
+    const { overflowY } = getComputedStyle(e);
+    if ((overflowY === 'auto' || overflowY === 'scroll') && e.scrollHeight > e.clientHeight) {
+      return e as HTMLElement;
+    }
+  }
+  return null;
+}
+
+/**
+ * The mouse wheel over the empty sides of a wide window scrolls the column's list at that height,
+ * as it would on a page that scrolls as a whole.
+ */
+export function useGutterScroll(gutter: RefObject<View | null>, column: RefObject<View | null>): void {
+  useEffect(() => {
+    const outer = gutter.current as unknown as HTMLElement | null;
+    const inner = column.current as unknown as HTMLElement | null;
+    if (!outer || !inner) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.target !== outer || event.ctrlKey) return;
+      const scroller = scrollerAt(inner, event.clientY);
+      if (!scroller) return;
+      event.preventDefault();
+      scroller.scrollBy({ top: event.deltaY, left: event.deltaX });
+    };
+    outer.addEventListener('wheel', onWheel, { passive: false });
+    return () => outer.removeEventListener('wheel', onWheel);
+  }, [gutter, column]);
+}

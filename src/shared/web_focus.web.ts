@@ -1,0 +1,40 @@
+import { useEffect, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+const RING_STYLE_ID = 'inset-focus-rings';
+
+/**
+ * Draws the browser's focus ring just inside each control instead of around it: Paper's round
+ * buttons, cards and lists clip what stands outside their box, which cut the ring.
+ */
+export function insetFocusRings(): void {
+  if (typeof document === 'undefined' || document.getElementById(RING_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = RING_STYLE_ID;
+  style.textContent = ':focus-visible:not(input):not(textarea) { outline-offset: -2px; }';
+  document.head.appendChild(style);
+}
+
+/** Takes the element around `child` out of the Tab order, so the pair is one stop: the child. */
+export function useParentOutOfTabOrder(child: RefObject<View | null>): void {
+  useEffect(() => {
+    const parent = (child.current as unknown as HTMLElement | null)?.parentElement;
+    if (parent?.getAttribute('tabindex') === '0') parent.setAttribute('tabindex', '-1');
+  });
+}
+
+/**
+ * A ref callback for a backdrop that only the pointer uses: without a tab index it is neither a
+ * Tab stop nor the element a modal's focus trap lands on first. Set as the element mounts, before
+ * the trap looks.
+ */
+export function dropTabStop(element: unknown): void {
+  if (element instanceof HTMLElement) element.removeAttribute('tabindex');
+}
+
+/** The same for the backdrop Paper draws behind a dialog, from an element inside the dialog. */
+export function dropDialogBackdropTabStop(element: unknown): void {
+  if (!(element instanceof HTMLElement)) return;
+  const dialog = element.closest('[data-testid="dialog"]');
+  dropTabStop(dialog?.querySelector(':scope > [data-testid="dialog-backdrop"]'));
+}
