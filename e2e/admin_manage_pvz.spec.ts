@@ -8,7 +8,11 @@ const WB_CODE = () =>
   `${String(Date.now()).slice(-10)}_${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
 
 async function choose(page: Page, name: string, entry: string) {
-  await page.getByRole('button', { name: `Действия: ${name}` }).click();
+  // a press that lands while the list is still redrawing after a reload can miss the menu: press again
+  await expect(async () => {
+    await page.getByRole('button', { name: `Действия: ${name}` }).click();
+    await expect(page.getByRole('menuitem', { name: entry })).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   await page.getByRole('menuitem', { name: entry }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
 }

@@ -5,7 +5,11 @@ import { apiLog, openAdminScreen, shot, stamp } from './admin_manage_support';
 import { expect, signInStaff, test } from './support';
 
 async function choose(page: Page, email: string, entry: string) {
-  await page.getByRole('button', { name: `Действия: ${email}` }).click();
+  // a press that lands while the list is still redrawing after a reload can miss the menu: press again
+  await expect(async () => {
+    await page.getByRole('button', { name: `Действия: ${email}` }).click();
+    await expect(page.getByRole('menuitem', { name: entry })).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   await page.getByRole('menuitem', { name: entry }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
 }

@@ -89,7 +89,7 @@ export function DialogHost() {
                 alignSelf: 'center',
               },
             ]}
-            testID="dialog"
+            testID="dialog-surface"
           >
             {withTopMargin(withTouchTargets(unwrapFragment(shown.render(shown.close))))}
           </Surface>
