@@ -158,3 +158,18 @@ test("the all-bids card's last line is lighter than the one above it", async ({ 
   const fourth = card.getByText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
   expect(await lineColour(page, fourth)).toBeGreaterThan(await lineColour(page, third));
 });
+
+test('the favourite pickup point dialog puts the focus on its first choice, and nothing is named in English', async ({
+  page,
+}) => {
+  await signInClient(page);
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: 'Изменить ПВЗ' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('radiogroup', { name: 'Любимый ПВЗ' })).toBeVisible();
+  await expect(dialog.getByRole('radio').first()).toBeFocused();
+  await expect(page.getByLabel('Close modal')).toHaveCount(0);
+  await expectAccessible(page, 'client profile, favourite pickup point dialog');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+});

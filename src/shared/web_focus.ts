@@ -9,4 +9,3 @@ export function useParentOutOfTabOrder(_child: RefObject<View | null>): void {}
 
 export function dropTabStop(_element: unknown): void {}
 
-export function dropDialogBackdropTabStop(_element: unknown): void {}

@@ -32,9 +32,3 @@ export function dropTabStop(element: unknown): void {
   if (element instanceof HTMLElement) element.removeAttribute('tabindex');
 }
 
-/** The same for the backdrop Paper draws behind a dialog, from an element inside the dialog. */
-export function dropDialogBackdropTabStop(element: unknown): void {
-  if (!(element instanceof HTMLElement)) return;
-  const dialog = element.closest('[data-testid="dialog"]');
-  dropTabStop(dialog?.querySelector(':scope > [data-testid="dialog-backdrop"]'));
-}

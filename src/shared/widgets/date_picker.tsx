@@ -4,6 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { DatePickerModalContent, registerTranslation, ru } from 'react-native-paper-dates';
 
 import { useModalHost } from '@/shared/hooks/use_modal_host';
+import { dropTabStop } from '@/shared/web_focus';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
 
 // the library's Russian names its mode switch clumsily
@@ -78,6 +79,7 @@ export function DatePickerLayer() {
         accessible={false}
         focusable={false}
         aria-hidden
+        ref={dropTabStop}
       />
       <View style={styles.centre} pointerEvents="box-none">
         <View

@@ -12,6 +12,7 @@ import { Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModalHost } from '@/shared/hooks/use_modal_host';
+import { dropTabStop } from '@/shared/web_focus';
 import { createModalSlot } from '@/shared/modal_slot';
 
 import { withTouchTargets } from './touch_target';
@@ -74,6 +75,7 @@ export function DialogHost() {
             accessible={false}
             focusable={false}
             aria-hidden
+            ref={dropTabStop}
             testID="dialog-scrim"
           />
           <Surface
