@@ -99,6 +99,7 @@ export function bidJson(b: BidRow) {
     comment: b.comment,
     status: b.status,
     created_at: iso(b.created_at),
+    has_image: b.has_image === 1,
   };
 }
 
@@ -106,7 +107,6 @@ export function managerBidJson(b: BidRow) {
   return {
     ...bidJson(b),
     client: { id: b.client_id, phone: b.client_phone, full_name: b.client_name },
-    has_image: b.has_image === 1,
   };
 }
 

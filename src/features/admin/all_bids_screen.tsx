@@ -1,4 +1,5 @@
-import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
@@ -13,6 +14,12 @@ import { openFiltersSheet } from './filters_sheet';
 
 /** How close to the end of the list (logical pixels) a scroll starts loading the next page. */
 const LOAD_MORE_DISTANCE = 200;
+
+/** Rows drawn beyond each edge of the viewport (logical pixels). */
+const DRAW_DISTANCE = 400;
+
+// pages are only ever appended or the list emptied: nothing to keep in place
+const NO_ANCHOR = { disabled: true };
 
 function Gap() {
   return <View style={styles.separator} />;
@@ -60,7 +67,7 @@ export function AdminAllBidsScreen() {
         </View>
       ) : null}
       <Refreshable refreshing={list.pull.refreshing} onRefresh={() => void list.pull.onRefresh()}>
-        <FlatList
+        <FlashList
           testID="all-bids-list"
           data={bids}
           keyExtractor={(bid) => String(bid.id)}
@@ -71,11 +78,10 @@ export function AdminAllBidsScreen() {
           contentContainerStyle={styles.list}
           onScroll={onScroll}
           scrollEventThrottle={32}
-          // Rows are built as they come into view and only about two screenfuls stay mounted.
-          initialNumToRender={6}
-          maxToRenderPerBatch={6}
-          windowSize={2}
-          removeClippedSubviews
+          // Rows are recycled and the extent counts every loaded row, drawn or not, so "near the end"
+          // means near the last loaded bid.
+          drawDistance={DRAW_DISTANCE}
+          maintainVisibleContentPosition={NO_ANCHOR}
         />
       </Refreshable>
     </View>
@@ -95,7 +101,7 @@ const styles = StyleSheet.create({
   summary: { flex: 1, fontSize: 13 },
   errorBox: { backgroundColor: palette.paleRed, paddingHorizontal: 16, paddingVertical: 10 },
   errorText: { color: palette.darkRed },
-  list: { flexGrow: 1, padding: 12 },
+  list: { padding: 12 },
   separator: { height: 8 },
   footerGap: { marginTop: 8 },
   footerFill: { flexGrow: 1 },
