@@ -164,7 +164,8 @@ async function main(): Promise<void> {
       `Long lists in Chromium, viewport ${VIEWPORT.width}×${VIEWPORT.height}, mouse wheel ${STEP_PX} px a frame to the end`,
     );
     for (const rate of RATES) {
-      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
+      // the watcher goes in as a script tag, which the host's policy would refuse
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', bypassCSP: true });
       const page = await context.newPage();
       await page.goto(`${origin}/login`);
       await page.getByLabel('Телефон').fill(CLIENT_PHONE);
@@ -179,7 +180,7 @@ async function main(): Promise<void> {
       report(`"Мои заявки" of ${CLIENT_BIDS}`, rate, await walk(page, '[role="button"]:has-text("₽")'));
       await context.close();
 
-      const staff = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
+      const staff = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', bypassCSP: true });
       const manager = await staff.newPage();
       await manager.goto(`${origin}/staff-login`);
       await manager.getByLabel('Email').fill(accounts.manager.email);

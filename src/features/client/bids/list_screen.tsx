@@ -13,6 +13,7 @@ import { MarketplaceBadge } from '@/shared/widgets/marketplace_badge';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
+import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { myBidsQuery } from '../api';
 
@@ -69,6 +70,7 @@ export function BidsListScreen() {
             renderItem={({ item }) => <BidCard bid={item} />}
             ListEmptyComponent={EmptyBids}
             contentContainerStyle={styles.list}
+            {...windowedList}
           />
         )}
       </QueryView>

@@ -1,0 +1,10 @@
+/**
+ * FlatList props for a list that can grow long: a small first batch, then rows built as they come
+ * into view, with about three screenfuls mounted (the list's default keeps 21).
+ */
+export const windowedList = {
+  initialNumToRender: 8,
+  maxToRenderPerBatch: 8,
+  windowSize: 3,
+  removeClippedSubviews: true,
+} as const;
