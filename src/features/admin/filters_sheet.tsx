@@ -1,8 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, ProgressBar, Text, TextInput, type TextInputProps } from 'react-native-paper';
-import { Calendar, registerTranslation, ru } from 'react-native-paper-dates';
+import {
+  ActivityIndicator,
+  Button,
+  Divider,
+  ProgressBar,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
 
 import { pvzListQuery } from '@/shared/api';
 import { formatDate } from '@/shared/format';
@@ -10,11 +17,10 @@ import { useApiClient } from '@/shared/hooks/services';
 import { palette } from '@/shared/theme';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { showFormSheet, type FormSheetContext } from '@/shared/widgets/form_sheet';
+import { datesModule } from '@/shared/widgets/lazy_dates';
 import { QueryView } from '@/shared/widgets/query_view';
 
 import { newFilters, statusOptions, type FiltersData } from './all_bids_filters';
-
-registerTranslation('ru', ru);
 
 const FIRST_PICKABLE = new Date(2024, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -65,6 +71,8 @@ type Change = (change: Partial<FiltersData>) => void;
 /** The two date buttons and, under them, the calendar of the one being picked. */
 function DateFields({ filters, set }: { filters: FiltersData; set: Change }) {
   const [picking, setPicking] = useState<Picking | null>(null);
+  // fetched as the sheet opens, so that it is in by the time a date button is tapped
+  const dates = datesModule.useModule();
   const pick = (first: boolean) => {
     if (picking?.first === first) {
       setPicking(null);
@@ -97,17 +105,23 @@ function DateFields({ filters, set }: { filters: FiltersData; set: Change }) {
         // The calendar opens inside the sheet: a second modal over the sheet would hide the sheet from
         // assistive technology without telling it why.
         <View style={styles.calendar} role="group" aria-label={picking.first ? 'Дата с' : 'Дата по'}>
-          <Calendar
-            locale="ru"
-            mode="single"
-            startWeekOnMonday
-            date={picking.initial}
-            validRange={picking.range}
-            onChange={({ date }) => {
-              setPicking(null);
-              if (date) set(picking.first ? { dateFrom: date } : { dateTo: date });
-            }}
-          />
+          {dates === null ? (
+            <ActivityIndicator accessibilityLabel="Загрузка" />
+          ) : dates === 'failed' ? (
+            <Text style={styles.pvzError}>Не удалось загрузить календарь</Text>
+          ) : (
+            <dates.Calendar
+              locale="ru"
+              mode="single"
+              startWeekOnMonday
+              date={picking.initial}
+              validRange={picking.range}
+              onChange={({ date }) => {
+                setPicking(null);
+                if (date) set(picking.first ? { dateFrom: date } : { dateTo: date });
+              }}
+            />
+          )}
         </View>
       ) : null}
     </>

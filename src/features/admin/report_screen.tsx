@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
-import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 
 import { paths } from '@/core/router/app_router';
 import { errorText, type Query } from '@/core/api/api_client';
@@ -11,11 +10,10 @@ import { useMounted } from '@/shared/hooks/use_mounted';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { FileDownloader } from '@/shared/widgets/file_downloader';
+import { datesModule } from '@/shared/widgets/lazy_dates';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
 import { fetchReport } from './api';
-
-registerTranslation('ru', ru);
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const FIRST_PICKABLE = new Date(2024, 0, 1);
@@ -66,6 +64,8 @@ export function AdminReportScreen() {
   const [result, setResult] = useState<string | null>(null);
   // which date the picker is open for, and its last selectable day, fixed when it opens
   const [picking, setPicking] = useState<{ from: boolean; last: Date } | null>(null);
+  // the picker's library is fetched with this screen, not with the app
+  const dates = datesModule.useModule();
 
   const pick = (isFrom: boolean) => setPicking({ from: isFrom, last: new Date(Date.now() + DAY_MS) });
 
@@ -133,24 +133,26 @@ export function AdminReportScreen() {
           </Card>
         ) : null}
       </ScrollView>
-      <DatePickerModal
-        locale="ru"
-        mode="single"
-        startWeekOnMonday
-        // names the typed-date field of the picker, which has no name of its own
-        placeholder="дд.мм.гггг"
-        visible={picking !== null}
-        date={picking === null ? undefined : picking.from ? from : to}
-        validRange={{ startDate: FIRST_PICKABLE, endDate: picking?.last }}
-        onDismiss={() => setPicking(null)}
-        onConfirm={({ date }) => {
-          const target = picking;
-          setPicking(null);
-          if (!date || target === null) return;
-          if (target.from) setFrom(date);
-          else setTo(date);
-        }}
-      />
+      {dates !== null && dates !== 'failed' ? (
+        <dates.DatePickerModal
+          locale="ru"
+          mode="single"
+          startWeekOnMonday
+          // names the typed-date field of the picker, which has no name of its own
+          placeholder="дд.мм.гггг"
+          visible={picking !== null}
+          date={picking === null ? undefined : picking.from ? from : to}
+          validRange={{ startDate: FIRST_PICKABLE, endDate: picking?.last }}
+          onDismiss={() => setPicking(null)}
+          onConfirm={({ date }) => {
+            const target = picking;
+            setPicking(null);
+            if (!date || target === null) return;
+            if (target.from) setFrom(date);
+            else setTo(date);
+          }}
+        />
+      ) : null}
     </View>
   );
 }

@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import * as Clipboard from 'expo-clipboard';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text, useTheme } from 'react-native-paper';
@@ -39,6 +38,8 @@ interface TokenEnv {
 
 async function readClipboard(): Promise<string> {
   try {
+    // fetched on first use: the clipboard module is not needed before a paste
+    const Clipboard = await import('expo-clipboard');
     return (await Clipboard.getStringAsync()) ?? '';
   } catch {
     // no permission to read it (the browser asks) counts as an empty clipboard

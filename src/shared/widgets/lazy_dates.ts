@@ -1,0 +1,9 @@
+import { lazyModule } from '@/shared/hooks/lazy_module';
+
+/** The date picker library with its Russian names, fetched the first time a screen offers a date. */
+export const datesModule = lazyModule(() =>
+  import('react-native-paper-dates').then((dates) => {
+    dates.registerTranslation('ru', dates.ru);
+    return dates;
+  }),
+);
