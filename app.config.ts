@@ -111,9 +111,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       // `bench:web` builds the framework's bare app (web/floor) from the same project for comparison
-      process.env.TARVO_FLOOR_APP
-        ? ['expo-router', { root: process.env.TARVO_FLOOR_APP }]
-        : 'expo-router',
+      process.env.TARVO_FLOOR_APP ? ['expo-router', { root: process.env.TARVO_FLOOR_APP }] : 'expo-router',
       // tokens only: no biometric unlock, so no Face ID text
       ['expo-secure-store', { faceIDPermission: false }],
       [
