@@ -103,6 +103,7 @@ async function load(browser: Browser, origin: string): Promise<Load> {
     for (;;) {
       const field = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
       if (field && !field.disabled && field.getClientRects().length > 0) return performance.now();
+      if (performance.now() > 60_000) throw new Error(`no enabled field "${label}" within a minute`);
       await new Promise((r) => requestAnimationFrame(r));
     }
   }, PHONE_LABEL);

@@ -6,5 +6,4 @@ export const windowedList = {
   initialNumToRender: 8,
   maxToRenderPerBatch: 4,
   windowSize: 3,
-  removeClippedSubviews: true,
 } as const;
