@@ -9,7 +9,6 @@ import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { QueryView, usePullToRefresh } from '@/shared/widgets/query_view';
 import { Refreshable } from '@/shared/widgets/refreshable';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { RowMenu, SheetTextField, textController, useSheetBusy } from './widgets';
 
@@ -140,7 +139,6 @@ export function ManagedList<T extends { id: number }>(props: ManagedListProps<T>
                 contentContainerStyle={styles.list}
                 ItemSeparatorComponent={separator}
                 renderItem={({ item }) => <>{renderRow(item)}</>}
-                {...windowedList}
               />
             </Refreshable>
           )
