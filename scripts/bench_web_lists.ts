@@ -76,20 +76,20 @@ const WATCH = `
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  // the list's scrolling element: the one with the most to scroll
-  window.scroller = () => {
-    let best = null;
-    for (const el of document.querySelectorAll('div')) {
+  // the list's scrolling element: the nearest ancestor of its first row that scrolls
+  window.scroller = (selector) => {
+    for (let el = document.querySelector(selector); el; el = el.parentElement) {
       const overflow = getComputedStyle(el).overflowY;
-      if (overflow !== 'auto' && overflow !== 'scroll') continue;
-      if (!best || el.scrollHeight - el.clientHeight > best.scrollHeight - best.clientHeight) best = el;
+      if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) return el;
     }
-    return best;
+    return null;
   };
 `;
 
 interface Walk {
   mounted: number;
+  /** The height of the list's content at the end, px. */
+  extent: number;
   longTasks: number[];
   frames: number[];
   ms: number;
@@ -97,7 +97,7 @@ interface Walk {
 
 type Watched = {
   watch: { longTasks: number[]; frames: number[]; on: boolean; last: number };
-  scroller: () => HTMLElement | null;
+  scroller: (selector: string) => HTMLElement | null;
 };
 
 /** Scrolls the page's list to its end with the wheel while the watcher records. */
@@ -118,13 +118,17 @@ async function walk(page: Page, card: string): Promise<Walk> {
   for (let step = 0; step < 2000 && still < 5; step++) {
     await page.mouse.wheel(0, STEP_PX);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    const atEnd = await page.evaluate(() => {
-      const el = (window as unknown as Watched).scroller();
+    const atEnd = await page.evaluate((selector) => {
+      const el = (window as unknown as Watched).scroller(selector);
       return el !== null && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-    });
+    }, card);
     still = atEnd ? still + 1 : 0;
   }
   const ms = Date.now() - started;
+  const extent = await page.evaluate((selector) => {
+    const el = (window as unknown as Watched).scroller(selector);
+    return el ? el.scrollHeight : 0;
+  }, card);
   // the frames of the last redraws, then stop
   await page.waitForTimeout(300);
   const watched = await page.evaluate(() => {
@@ -132,7 +136,7 @@ async function walk(page: Page, card: string): Promise<Walk> {
     w.on = false;
     return { longTasks: w.longTasks, frames: w.frames };
   });
-  return { mounted, ms, ...watched };
+  return { mounted, ms, extent, ...watched };
 }
 
 function report(name: string, rate: number, w: Walk): void {
@@ -143,7 +147,7 @@ function report(name: string, rate: number, w: Walk): void {
     `  ${name}, CPU ×${rate}: ${w.mounted} rows mounted on load; ${w.longTasks.length} long tasks` +
       ` (longest ${longTask.toFixed(0)} ms); longest frame ${longest.toFixed(0)} ms;` +
       ` ${((100 * over) / Math.max(1, w.frames.length)).toFixed(1)} % of ${w.frames.length} frames over 25 ms;` +
-      ` to the end in ${(w.ms / 1000).toFixed(1)} s`,
+      ` to the end (${w.extent} px) in ${(w.ms / 1000).toFixed(1)} s`,
   );
 }
 
