@@ -76,13 +76,15 @@ const WATCH = `
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  // the list's scrolling element: the nearest ancestor of its first row that scrolls
-  window.scroller = (selector) => {
-    for (let el = document.querySelector(selector); el; el = el.parentElement) {
+  // the list's scrolling element: the nearest ancestor of a row that scrolls
+  window.findScroller = (row) => {
+    for (let el = row; el; el = el.parentElement) {
       const overflow = getComputedStyle(el).overflowY;
-      if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) return el;
+      if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) {
+        window.scroller = el;
+        return;
+      }
     }
-    return null;
   };
 `;
 
@@ -97,7 +99,8 @@ interface Walk {
 
 type Watched = {
   watch: { longTasks: number[]; frames: number[]; on: boolean; last: number };
-  scroller: (selector: string) => HTMLElement | null;
+  scroller?: HTMLElement;
+  findScroller: (row: Element) => void;
 };
 
 /** Scrolls the page's list to its end with the wheel while the watcher records. */
@@ -106,6 +109,10 @@ async function walk(page: Page, card: string): Promise<Walk> {
   await page.waitForTimeout(1000);
   await page.addScriptTag({ content: WATCH });
   const mounted = await page.locator(card).count();
+  await page
+    .locator(card)
+    .first()
+    .evaluate((row) => (window as unknown as Watched).findScroller(row));
   const box = (await page.locator(card).first().boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.evaluate(() => {
@@ -118,17 +125,16 @@ async function walk(page: Page, card: string): Promise<Walk> {
   for (let step = 0; step < 2000 && still < 5; step++) {
     await page.mouse.wheel(0, STEP_PX);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    const atEnd = await page.evaluate((selector) => {
-      const el = (window as unknown as Watched).scroller(selector);
-      return el !== null && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-    }, card);
+    const atEnd = await page.evaluate(() => {
+      const el = (window as unknown as Watched).scroller;
+      return el !== undefined && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    });
     still = atEnd ? still + 1 : 0;
+    // at the bottom of what is drawn: give the list time to draw more before calling it the end
+    if (atEnd) await page.waitForTimeout(200);
   }
   const ms = Date.now() - started;
-  const extent = await page.evaluate((selector) => {
-    const el = (window as unknown as Watched).scroller(selector);
-    return el ? el.scrollHeight : 0;
-  }, card);
+  const extent = await page.evaluate(() => (window as unknown as Watched).scroller?.scrollHeight ?? 0);
   // the frames of the last redraws, then stop
   await page.waitForTimeout(300);
   const watched = await page.evaluate(() => {
