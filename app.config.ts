@@ -110,7 +110,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: PAGE_BACKGROUND,
     },
     plugins: [
-      'expo-router',
+      // `bench:web` builds the framework's bare app (web/floor) from the same project for comparison
+      process.env.TARVO_FLOOR_APP ? ['expo-router', { root: process.env.TARVO_FLOOR_APP }] : 'expo-router',
       // tokens only: no biometric unlock, so no Face ID text
       ['expo-secure-store', { faceIDPermission: false }],
       [

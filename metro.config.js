@@ -13,8 +13,11 @@ const fullFamily = new Set([
   // Paper falls back to this name, which Expo maps onto @expo/vector-icons.
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// `bench:web`'s bare app of the framework (TARVO_FLOOR_APP) keeps the libraries' own icons, as a new
+// project has them.
+const ownIcons = !process.env.TARVO_FLOOR_APP;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (fullFamily.has(moduleName)) {
+  if (ownIcons && fullFamily.has(moduleName)) {
     return { type: 'sourceFile', filePath: libraryIcons };
   }
   return context.resolveRequest(context, moduleName, platform);

@@ -95,12 +95,16 @@ test('an administrator filters all bids by marketplace and dates, pages to the e
   const nextPage = (url: URL) => url.pathname === '/api/v1/admin/bids' && url.searchParams.has('cursor');
   await page.route(
     nextPage,
-    (route) =>
-      route.fulfill({
+    // answered after the wheel's scroll has come to rest (the browser's list reports that rest as one
+    // more scroll, which would ask again at once), so that only the next scroll asks again
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.fulfill({
         status: 503,
         contentType: 'application/json; charset=utf-8',
         body: JSON.stringify({ error: { code: 'unavailable', message: 'Сервис недоступен' } }),
-      }),
+      });
+    },
     { times: 1 },
   );
   const list = page.getByTestId('all-bids-list');

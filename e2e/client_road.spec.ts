@@ -75,8 +75,8 @@ test.describe('a client files a bid', () => {
     await expect(page.getByText('ПВЗ Северный')).toBeVisible();
     await expectAccessible(page, 'bid detail, processing');
 
-    // the form loads the pickup points on each of its two visits
-    expect(log).toEqual(['GET /pvz', 'GET /pvz', 'POST /bids', `GET /bids/${id}`, `GET /bids/${id}/image`]);
+    // the form loads the pickup points on each of its two visits; a typed code leaves no picture to ask for
+    expect(log).toEqual(['GET /pvz', 'GET /pvz', 'POST /bids', `GET /bids/${id}`]);
 
     await page.goBack();
     await expect(page).not.toHaveURL(/\/bid-form/);

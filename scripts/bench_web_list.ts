@@ -11,7 +11,8 @@ import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, serveWeb, startStandI
  * into a fresh stand-in, opens "Все заявки" in the web build in Chromium and scrolls it with the
  * mouse wheel, page by page, to "— конец списка —". Prints the rows mounted in the page at the end
  * against the rows that fit on one screen, the "/admin/bids" requests (one per 30 bids expected,
- * none twice) and the time from the last scroll's wheel event to the rendered end of the list.
+ * none twice), the requests made before row #440 came on screen, the last row on screen when the end
+ * marker first showed and the time from the last scroll's wheel event to the rendered end of the list.
  *
  * BENCH_WEB_OUT (default /tmp/tarvo-bench-web-list) is the export folder; BENCH_SKIP_EXPORT=1 reuses it
  * (the stand-in then listens on BENCH_API_PORT, default 47390, the port the export was made for).
@@ -76,13 +77,21 @@ async function main(): Promise<void> {
     web = await serveWeb(OUT, webPort);
     await seed(apiUrl, BIDS);
 
-    const page = await (await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' })).newPage();
+    // the watcher goes in as a script tag, which the host's policy would refuse
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', bypassCSP: true });
+    const page = await context.newPage();
     const pageRequests: string[] = [];
     let inFlight = 0;
     let loadedRows = 0;
+    // each loaded bid's place in the list (from 1), by its order number
+    const rowOf = new Map<string, number>();
     page.on('response', async (r) => {
       if (new URL(r.url()).pathname !== '/api/v1/admin/bids' || !r.ok()) return;
-      loadedRows += ((await r.json()) as { items: unknown[] }).items.length;
+      const { items } = (await r.json()) as { items: { order_number: string | null }[] };
+      for (const item of items) {
+        loadedRows += 1;
+        if (item.order_number) rowOf.set(item.order_number, loadedRows);
+      }
     });
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/v1/admin/bids') {
@@ -109,6 +118,22 @@ async function main(): Promise<void> {
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 
+    // the furthest row of the list inside its viewport
+    const lastRowOnScreen = async () => {
+      const firstLines = await page.locator(CARD).evaluateAll(
+        (cards, [top, bottom]) =>
+          cards
+            .filter((card) => {
+              const r = card.getBoundingClientRect();
+              return r.bottom > top && r.top < bottom;
+            })
+            .map((card) => (card as HTMLElement).innerText.split('\n')[0].trim()),
+        [box.y, box.y + box.height],
+      );
+      return Math.max(0, ...firstLines.map((line) => rowOf.get(line) ?? 0));
+    };
+    let requestsBefore440 = -1;
+
     const started = Date.now();
     for (let wheels = 0; wheels < 5000; wheels++) {
       await page.mouse.wheel(0, 2500);
@@ -116,8 +141,10 @@ async function main(): Promise<void> {
       await page.waitForTimeout(20);
       while (inFlight > 0) await page.waitForTimeout(5);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      if (requestsBefore440 < 0 && (await lastRowOnScreen()) >= 440) requestsBefore440 = pageRequests.length;
       if (await page.evaluate(() => (window as unknown as Watched).bench.endAt > 0)) break;
     }
+    const rowAtEnd = await lastRowOnScreen();
     const walkMs = Date.now() - started;
     const watched = await page.evaluate(() => (window as unknown as Watched).bench);
     if (watched.endAt === 0) throw new Error('the end of the list was never reached');
@@ -140,6 +167,10 @@ async function main(): Promise<void> {
     console.log(
       `  "/admin/bids" requests: ${pageRequests.length} for ${loadedRows} bids loaded (${Math.ceil(loadedRows / 30)} expected), ${pageRequests.length - unique} sent twice`,
     );
+    console.log(
+      `  page requests made before row #440 was on screen: ${requestsBefore440 < 0 ? 'never on screen' : requestsBefore440} (at most 17 expected)`,
+    );
+    console.log(`  last row on screen when "— конец списка —" first showed: #${rowAtEnd} of ${loadedRows}`);
     console.log(`  last scroll, wheel event to the rendered end of the list: ${lastScrollMs.toFixed(0)} ms`);
     console.log(`  whole walk: ${(walkMs / 1000).toFixed(1)} s`);
   } finally {

@@ -107,14 +107,17 @@ export function bidJson(b: BidRow) {
     comment: b.comment,
     status: b.status,
     created_at: iso(b.created_at),
+    has_image: b.has_image === 1,
   };
 }
 
 export function managerBidJson(b: BidRow) {
+  // the staff's record keeps its keys in their old order: "has_image" after "client"
+  const { has_image, ...bid } = bidJson(b);
   return {
-    ...bidJson(b),
+    ...bid,
     client: { id: b.client_id, phone: b.client_phone, full_name: b.client_name },
-    has_image: b.has_image === 1,
+    has_image,
   };
 }
 

@@ -14,9 +14,13 @@ export const BUILD_INFO_FILE = 'build.json';
  * build calls http://localhost:8080). `public/` comes along, with the barcode reader's wasm that
  * `npm install` copies there. Fails when the bundle does not hold the URL it was given.
  */
-export function exportWebBuild(outDir: string, apiBaseUrl?: string, options: { quiet?: boolean } = {}): void {
+export function exportWebBuild(
+  outDir: string,
+  apiBaseUrl?: string,
+  options: { quiet?: boolean; env?: Record<string, string> } = {},
+): void {
   rmSync(outDir, { recursive: true, force: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   if (apiBaseUrl !== undefined) env.EXPO_PUBLIC_API_BASE_URL = apiBaseUrl;
   // No --clear: metro.config.js keys the bundler's cache by the EXPO_PUBLIC_ values.
   execFileSync(

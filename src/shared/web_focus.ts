@@ -8,4 +8,3 @@ export function insetFocusRings(): void {}
 export function useParentOutOfTabOrder(_child: RefObject<View | null>): void {}
 
 export function dropTabStop(_element: unknown): void {}
-

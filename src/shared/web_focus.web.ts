@@ -31,4 +31,3 @@ export function useParentOutOfTabOrder(child: RefObject<View | null>): void {
 export function dropTabStop(element: unknown): void {
   if (element instanceof HTMLElement) element.removeAttribute('tabindex');
 }
-

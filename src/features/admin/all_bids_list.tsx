@@ -100,7 +100,13 @@ export function Trailing({ loading, done, count }: { loading: boolean; done: boo
       <Text testID="all-bids-end" style={[styles.trailing, styles.end]}>
         — конец списка —
       </Text>
-    ) : null;
+    ) : (
+      // as tall as the spinner: a failed page must not shorten the list, whose clamped scroll would
+      // ask for the page again at once
+      <View style={styles.trailing}>
+        <View style={styles.spinnerSpace} />
+      </View>
+    );
   }
   return (
     <View style={styles.nothing}>
@@ -120,6 +126,8 @@ const styles = StyleSheet.create({
   darkGrey: { color: palette.darkGrey },
   grey: { color: palette.greyText },
   trailing: { paddingVertical: 16, alignItems: 'center' },
+  // the spinner's size (Paper's small indicator)
+  spinnerSpace: { height: 24 },
   end: { textAlign: 'center', color: palette.greyText },
   nothing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
 });

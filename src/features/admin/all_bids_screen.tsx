@@ -1,7 +1,9 @@
+import type { FlashList } from '@shopify/flash-list';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
+import { lazyModule } from '@/shared/hooks/lazy_module';
 import { useMounted } from '@/shared/hooks/use_mounted';
 import { palette } from '@/shared/theme';
 import { Refreshable } from '@/shared/widgets/refreshable';
@@ -13,6 +15,15 @@ import { openFiltersSheet } from './filters_sheet';
 
 /** How close to the end of the list (logical pixels) a scroll starts loading the next page. */
 const LOAD_MORE_DISTANCE = 200;
+
+/** Rows drawn beyond each edge of the viewport (logical pixels). */
+const DRAW_DISTANCE = 400;
+
+// pages are only ever appended or the list emptied: nothing to keep in place
+const NO_ANCHOR = { disabled: true };
+
+/** The recycling list, fetched with this screen rather than with the app. */
+export const flashListModule = lazyModule(() => import('@shopify/flash-list'));
 
 function Gap() {
   return <View style={styles.separator} />;
@@ -36,6 +47,11 @@ export function AdminAllBidsScreen() {
     if (contentOffset.y >= maxExtent - LOAD_MORE_DISTANCE) list.loadMore();
   };
 
+  const flash = flashListModule.useModule();
+  // should the recycling list not come, the platform's list shows the same rows
+  const List = (flash === 'failed' ? FlatList : flash?.FlashList) as typeof FlashList | undefined;
+  const recycling =
+    flash === 'failed' ? {} : { drawDistance: DRAW_DISTANCE, maintainVisibleContentPosition: NO_ANCHOR };
   const summary = filtersSummary(filters);
   return (
     <View style={styles.page}>
@@ -59,25 +75,27 @@ export function AdminAllBidsScreen() {
           <Text style={styles.errorText}>{`Ошибка: ${list.error}`}</Text>
         </View>
       ) : null}
-      <Refreshable refreshing={list.pull.refreshing} onRefresh={() => void list.pull.onRefresh()}>
-        <FlatList
-          testID="all-bids-list"
-          data={bids}
-          keyExtractor={(bid) => String(bid.id)}
-          renderItem={({ item }) => <BidCard bid={item} />}
-          ItemSeparatorComponent={Gap}
-          ListFooterComponent={<Trailing loading={list.loading} done={list.done} count={bids.length} />}
-          ListFooterComponentStyle={bids.length > 0 ? styles.footerGap : styles.footerFill}
-          contentContainerStyle={styles.list}
-          onScroll={onScroll}
-          scrollEventThrottle={32}
-          // Rows are built as they come into view and only about two screenfuls stay mounted.
-          initialNumToRender={6}
-          maxToRenderPerBatch={6}
-          windowSize={2}
-          removeClippedSubviews
-        />
-      </Refreshable>
+      {List === undefined ? (
+        <ActivityIndicator accessibilityLabel="Загрузка" style={styles.listLoading} />
+      ) : (
+        <Refreshable refreshing={list.pull.refreshing} onRefresh={() => void list.pull.onRefresh()}>
+          <List
+            testID="all-bids-list"
+            data={bids}
+            keyExtractor={(bid) => String(bid.id)}
+            renderItem={({ item }) => <BidCard bid={item} />}
+            ItemSeparatorComponent={Gap}
+            ListFooterComponent={<Trailing loading={list.loading} done={list.done} count={bids.length} />}
+            ListFooterComponentStyle={bids.length > 0 ? styles.footerGap : styles.footerFill}
+            contentContainerStyle={styles.list}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            // Rows are recycled and the extent counts every loaded row, drawn or not, so "near the end"
+            // means near the last loaded bid.
+            {...recycling}
+          />
+        </Refreshable>
+      )}
     </View>
   );
 }
@@ -95,8 +113,9 @@ const styles = StyleSheet.create({
   summary: { flex: 1, fontSize: 13 },
   errorBox: { backgroundColor: palette.paleRed, paddingHorizontal: 16, paddingVertical: 10 },
   errorText: { color: palette.darkRed },
-  list: { flexGrow: 1, padding: 12 },
+  list: { padding: 12 },
   separator: { height: 8 },
   footerGap: { marginTop: 8 },
   footerFill: { flexGrow: 1 },
+  listLoading: { marginTop: 24 },
 });

@@ -4,6 +4,7 @@ import { TransportError } from '@/core/api/api_client';
 import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
 import { renderWithServices } from '@/testing/render_with_services';
 import { FileDownloader } from '@/shared/widgets/file_downloader';
+import { datesModule } from '@/shared/widgets/lazy_dates';
 
 import { AdminReportScreen, reportFileName, reportQuery } from './report_screen';
 
@@ -43,6 +44,9 @@ const saveAndOpen = FileDownloader.saveAndOpen as jest.Mock;
 const XLSX = new Uint8Array([0x50, 0x4b, 3, 4]);
 // 31 May 2025, noon local time
 const NOW = new Date(2025, 4, 31, 12, 0);
+
+// the picker's library is fetched on first use; these tests open it at once
+beforeAll(() => datesModule.load());
 
 describe('the report request', () => {
   const from = new Date(2025, 2, 1, 23, 30);

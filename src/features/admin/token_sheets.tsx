@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import * as Clipboard from 'expo-clipboard';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text, useTheme } from 'react-native-paper';
@@ -40,6 +39,8 @@ interface TokenEnv {
 /** The clipboard's text, or null when the platform refuses to let it be read (the browser asks). */
 async function readClipboard(): Promise<string | null> {
   try {
+    // fetched on first use: the clipboard module is not needed before a paste
+    const Clipboard = await import('expo-clipboard');
     return (await Clipboard.getStringAsync()) ?? '';
   } catch {
     return null;

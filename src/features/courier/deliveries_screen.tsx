@@ -15,6 +15,7 @@ import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
+import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { deliveriesQuery } from './api';
 
@@ -102,6 +103,7 @@ export function DeliveriesScreen({ back }: { back?: Href }) {
             renderItem={({ item }) => <DeliveryCard delivery={item} />}
             ListEmptyComponent={NoDeliveries}
             contentContainerStyle={styles.list}
+            {...windowedList}
           />
         )}
       </QueryView>

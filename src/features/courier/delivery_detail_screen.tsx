@@ -17,6 +17,7 @@ import { routeWithId } from '@/shared/route_with_id';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { useSnackBarClearance } from '@/shared/widgets/snack_bar';
 import { StatusChip } from '@/shared/widgets/status_chip';
+import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { deliveryQuery, useDeliveryStep, type DeliveryStep } from './api';
 
@@ -107,6 +108,7 @@ export function DeliveryDetailScreen({ id }: { id: number }) {
                 keyExtractor={(bid) => String(bid.id)}
                 renderItem={({ item }) => <BidRow bid={item} />}
                 ItemSeparatorComponent={Divider}
+                {...windowedList}
               />
               {action !== null ? (
                 <View

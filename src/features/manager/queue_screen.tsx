@@ -14,6 +14,7 @@ import { fieldIcon } from '@/shared/widgets/field_icon';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
+import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { NO_FILTER, queueQuery, type QueueFilter, type QueueFilterChanges } from './api';
 
@@ -148,6 +149,7 @@ export function QueueScreen({ back }: { back?: Href }) {
             renderItem={({ item }) => <BidCard bid={item} />}
             ListEmptyComponent={EmptyQueue}
             contentContainerStyle={styles.list}
+            {...windowedList}
           />
         )}
       </QueryView>

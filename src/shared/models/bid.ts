@@ -2,7 +2,7 @@ import { JsonReader } from '@/core/json';
 import { Pvz } from './pvz';
 import { statusRu } from './status';
 
-type BidFields = Omit<Bid, 'statusRu'>;
+type BidFields = Omit<Bid, 'statusRu' | 'has_image'> & { has_image?: boolean | null };
 
 /** A client's bid. */
 export class Bid {
@@ -17,6 +17,8 @@ export class Bid {
   readonly comment: string | null;
   readonly status: string;
   readonly created_at: Date;
+  /** Whether a scan picture is stored; null when the answer does not say. */
+  readonly has_image: boolean | null;
 
   constructor(fields: BidFields) {
     this.id = fields.id;
@@ -30,6 +32,7 @@ export class Bid {
     this.comment = fields.comment;
     this.status = fields.status;
     this.created_at = fields.created_at;
+    this.has_image = fields.has_image ?? null;
   }
 
   get statusRu(): string {
@@ -54,6 +57,7 @@ function readBidFields(r: JsonReader): BidFields {
     comment: r.optText('comment'),
     status: r.text('status'),
     created_at: r.dateTime('created_at'),
+    has_image: r.optFlag('has_image'),
   };
 }
 
@@ -77,7 +81,7 @@ export class ClientShort {
 /** The staff view of a bid: the bid, its client and whether a scan image is stored. */
 export class ManagerBid extends Bid {
   readonly client: ClientShort;
-  readonly has_image: boolean;
+  override readonly has_image: boolean;
 
   constructor(fields: Omit<ManagerBid, 'statusRu'>) {
     super(fields);

@@ -4,9 +4,12 @@ import { Text } from 'react-native';
 import { renderWithServices } from '@/testing/render_with_services';
 
 import { pickDate } from './date_picker';
+import { datesModule } from './lazy_dates';
 import { showFormSheet } from './form_sheet';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
+
+beforeAll(() => datesModule.load());
 
 const FIRST = new Date(2024, 0, 1);
 const LAST = new Date(2026, 11, 21, 9, 30);

@@ -1,14 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { useTheme } from 'react-native-paper';
-import { DatePickerModalContent, registerTranslation, ru } from 'react-native-paper-dates';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { useModalHost } from '@/shared/hooks/use_modal_host';
 import { dropTabStop } from '@/shared/web_focus';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
 
-// the library's Russian names its mode switch clumsily
-registerTranslation('ru', { ...ru, typeInDate: 'Ввести дату', pickDateFromCalendar: 'Выбрать в календаре' });
+import { datesModule } from './lazy_dates';
 
 export interface PickDateOptions {
   /** The day the picker opens at. */
@@ -27,6 +25,8 @@ const slot = createModalSlot<PickerFields>('DatePickerHost');
  * ("дд.мм.гггг"). Resolves with the chosen day, or undefined when dismissed.
  */
 export function pickDate(options: PickDateOptions): Promise<Date | undefined> {
+  // the library is fetched the first time a date is picked; the picker shows a spinner meanwhile
+  void datesModule.load().catch(() => undefined);
   return slot.open<Date>({ options });
 }
 
@@ -69,6 +69,7 @@ export function DatePickerLayer() {
   const request = useSyncExternalStore(subscribe, () => picking);
   const theme = useTheme();
   const { width } = useWindowDimensions();
+  const dates = datesModule.useModule();
   if (!request) return null;
   const { initial, first, last } = request.options;
   return (
@@ -89,23 +90,29 @@ export function DatePickerLayer() {
             width > 650 && styles.contentBig,
           ]}
         >
-          <DatePickerModalContent
-            key={request.id}
-            locale="ru"
-            mode="single"
-            startWeekOnMonday
-            inputEnabled
-            // the picker's heading and the name of its typed-date field, which shows the format
-            label="Дата"
-            withDateFormatInLabel={false}
-            placeholder="дд.мм.гггг"
-            date={initial}
-            validRange={{ startDate: first, endDate: last }}
-            startYear={first.getFullYear()}
-            endYear={last.getFullYear()}
-            onDismiss={() => request.close(undefined)}
-            onConfirm={({ date }) => request.close(date ?? undefined)}
-          />
+          {dates === null ? (
+            <ActivityIndicator style={styles.waiting} accessibilityLabel="Загрузка" />
+          ) : dates === 'failed' ? (
+            <Text style={styles.waiting}>Не удалось загрузить календарь</Text>
+          ) : (
+            <dates.DatePickerModalContent
+              key={request.id}
+              locale="ru"
+              mode="single"
+              startWeekOnMonday
+              inputEnabled
+              // the picker's heading and the name of its typed-date field, which shows the format
+              label="Дата"
+              withDateFormatInLabel={false}
+              placeholder="дд.мм.гггг"
+              date={initial}
+              validRange={{ startDate: first, endDate: last }}
+              startYear={first.getFullYear()}
+              endYear={last.getFullYear()}
+              onDismiss={() => request.close(undefined)}
+              onConfirm={({ date }) => request.close(date ?? undefined)}
+            />
+          )}
         </View>
       </View>
     </View>
@@ -147,6 +154,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   content: { flex: 1, width: '100%' },
+  waiting: { margin: 24, alignSelf: 'center' },
   contentBig: {
     flex: 0,
     maxWidth: 400,

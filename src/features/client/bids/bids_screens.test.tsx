@@ -139,6 +139,17 @@ describe('BidDetailScreen', () => {
     else expect(within(screen.getByTestId('bid-note')).getByText(title)).toBeOnTheScreen();
   });
 
+  it.each([
+    [true, ['GET /bids/7', 'GET /bids/7/image']],
+    [undefined, ['GET /bids/7', 'GET /bids/7/image']],
+    [false, ['GET /bids/7']],
+  ])('with "has_image" %s asks for %j', async (hasImage, asked) => {
+    const backend = openDetail(() => ({ json: bidJson({ has_image: hasImage }) }));
+    await screen.findByText('Ячейка');
+    if (hasImage !== false) await waitFor(() => expect(paths(backend)).toContain('GET /bids/7/image'));
+    expect(paths(backend).filter((p) => p.startsWith('GET /bids/7'))).toEqual(asked);
+  });
+
   it('words the hand-over notice with the number, the cell and both rounded amounts', async () => {
     openDetail(() => ({ json: bidJson({ status: 'ready_to_giveout', cost: 1499.5, delivery_cost: 120.4 }) }));
     expect(

@@ -80,7 +80,8 @@ function BidDetail({ bid }: { bid: Bid }) {
   const note = noteFor(bid);
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <BidImage bidId={bid.id} />
+      {/* a bid without a picture would only get a 404 for asking */}
+      {bid.has_image !== false ? <BidImage bidId={bid.id} /> : null}
       <OneLineText variant="displaySmall" style={styles.number}>
         {orDash(bid.order_number)}
       </OneLineText>

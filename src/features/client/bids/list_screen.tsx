@@ -14,6 +14,7 @@ import { OneLineText } from '@/shared/widgets/one_line_text';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
+import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { myBidsQuery } from '../api';
 
@@ -70,6 +71,7 @@ export function BidsListScreen() {
             renderItem={({ item }) => <BidCard bid={item} />}
             ListEmptyComponent={EmptyBids}
             contentContainerStyle={styles.list}
+            {...windowedList}
           />
         )}
       </QueryView>

@@ -10,6 +10,7 @@ import { renderRoutes } from '@/testing/render_routes';
 
 import { lastScanImage } from './last_scan_image';
 import { readPictureBytes } from './picture_bytes';
+import { cameraModule } from './camera_module';
 import { ScannerScreen } from './scanner_screen';
 
 const mockCamera: {
@@ -42,6 +43,9 @@ jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('@/core/api/form_data', () => require('@/testing/recorded_form_data'));
 jest.mock('./picture_bytes', () => ({ readPictureBytes: jest.fn() }));
 // the upload's file part as the test can read it back, without a file on disk
+
+// the camera's library is fetched on first use; these tests look at the camera at once
+beforeAll(() => cameraModule.load());
 
 const { scanFromURLAsync } = jest.requireMock('expo-camera') as { scanFromURLAsync: jest.Mock };
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;

@@ -1,6 +1,5 @@
-import { CameraView, scanFromURLAsync, useCameraPermissions, type BarcodeType } from 'expo-camera';
+import type { BarcodeType } from 'expo-camera';
 import * as Haptics from 'expo-haptics';
-import * as ImagePicker from 'expo-image-picker';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -15,7 +14,7 @@ import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { showSnackBar, useSnackBarClearance } from '@/shared/widgets/snack_bar';
 import { palette } from '@/shared/theme';
 
-import { prepareBarcodeReader } from './barcode_reader';
+import { cameraModule, type CameraModule } from './camera_module';
 import { recognizeOnServer } from '../api';
 import { lastScanImage } from './last_scan_image';
 import { readPictureBytes } from './picture_bytes';
@@ -24,8 +23,6 @@ const BARCODE_TYPES: BarcodeType[] = ['qr', 'code128', 'ean13'];
 
 /** After a detection is handled or reported, the camera's next ones are ignored this long. */
 const DETECTION_PAUSE_MS = 250;
-
-prepareBarcodeReader();
 
 /** The manual entry sheet: the trimmed text, or undefined when cancelled or dismissed. */
 export function askCode(): Promise<string | undefined> {
@@ -54,18 +51,39 @@ export function askCode(): Promise<string | undefined> {
   });
 }
 
-/** The live camera, or a short explanation where there is none. */
-function CameraArea({
-  torch,
-  onCode,
-  onRunning,
-}: {
+interface CameraAreaProps {
   torch: boolean;
   onCode: (code: string) => void;
   /** Whether the live picture is running, which the torch needs. */
   onRunning: (running: boolean) => void;
-}) {
-  const [permission, requestPermission] = useCameraPermissions();
+}
+
+/** The live camera once its library is in; without the library, the explanation that there is none. */
+function LazyCameraArea(props: CameraAreaProps) {
+  const camera = cameraModule.useModule();
+  const { onRunning } = props;
+  useEffect(() => {
+    if (camera === 'failed') onRunning(false);
+  }, [camera, onRunning]);
+  if (camera === null) return null;
+  if (camera === 'failed') return <NoCamera />;
+  return <CameraArea camera={camera} {...props} />;
+}
+
+function NoCamera() {
+  return (
+    <View style={styles.noCamera}>
+      <Text variant="bodyLarge" style={styles.noCameraText}>
+        Камера недоступна. Выберите фото из галереи или введите код вручную.
+      </Text>
+    </View>
+  );
+}
+
+/** The live camera, or a short explanation where there is none. */
+function CameraArea({ camera, torch, onCode, onRunning }: CameraAreaProps & { camera: CameraModule }) {
+  const { CameraView } = camera;
+  const [permission, requestPermission] = camera.useCameraPermissions();
   const [failed, setFailed] = useState(false);
   // the permission is asked for once, when the screen first needs it
   const [asked, setAsked] = useState(false);
@@ -108,13 +126,7 @@ function CameraArea({
   }
   // still waiting for the permission or its answer
   if (!permission || (askable && !asked && !failed)) return null;
-  return (
-    <View style={styles.noCamera}>
-      <Text variant="bodyLarge" style={styles.noCameraText}>
-        Камера недоступна. Выберите фото из галереи или введите код вручную.
-      </Text>
-    </View>
-  );
+  return <NoCamera />;
 }
 
 /** "Сканер": a marketplace order's code from the camera, a gallery picture or the keyboard. */
@@ -166,6 +178,8 @@ export function ScannerScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
+      // both libraries are fetched on first use, not with the app
+      const ImagePicker = await import('expo-image-picker');
       const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
       if (picked.canceled || picked.assets.length === 0) return;
       const asset = picked.assets[0];
@@ -173,7 +187,9 @@ export function ScannerScreen() {
       let code: string | null = null;
       // the on-device reader cannot take an empty file; it holds no code anyway
       if (bytes.length > 0) {
-        const found = await scanFromURLAsync(asset.uri, BARCODE_TYPES);
+        // without the camera library the picture still goes to the server
+        const camera = await cameraModule.load().catch(() => null);
+        const found = camera ? await camera.scanFromURLAsync(asset.uri, BARCODE_TYPES) : [];
         code = found[0]?.data || null;
         if (!code) code = await recognizeOnServer(api, bytes, asset.fileName ?? fileNameOf(asset.uri));
       }
@@ -214,7 +230,7 @@ export function ScannerScreen() {
         />
       </ScreenHeader>
       <View style={styles.body}>
-        <CameraArea torch={torch && cameraRunning} onCode={onDetect} onRunning={setCameraRunning} />
+        <LazyCameraArea torch={torch && cameraRunning} onCode={onDetect} onRunning={setCameraRunning} />
         <View style={styles.fab} ref={galleryRef} onLayout={galleryLayout}>
           <FAB
             icon="image-multiple"

@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+
+/** A library fetched on first use rather than with the app, and the hook that renders with it. */
+export interface LazyModule<T> {
+  /** Fetches it once; a failed fetch is tried again on the next call. */
+  load(): Promise<T>;
+  /** The library once it is in (at once when an earlier screen fetched it), 'failed', or null before. */
+  useModule(): T | 'failed' | null;
+}
+
+export function lazyModule<T>(fetch: () => Promise<T>): LazyModule<T> {
+  let loaded: T | undefined;
+  let loading: Promise<T> | undefined;
+  const load = () => {
+    loading ??= fetch().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const useModule = (): T | 'failed' | null => {
+    const [state, setState] = useState<{ module: T } | 'failed' | null>(() =>
+      loaded !== undefined ? { module: loaded } : null,
+    );
+    useEffect(() => {
+      if (state !== null) return;
+      let current = true;
+      load().then(
+        (module) => current && setState({ module }),
+        () => current && setState('failed'),
+      );
+      return () => {
+        current = false;
+      };
+    }, [state]);
+    return state === null || state === 'failed' ? state : state.module;
+  };
+  return { load, useModule };
+}
