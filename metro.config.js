@@ -25,8 +25,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // Production transforms inline EXPO_PUBLIC_ values (the backend's URL), but the cache key does not
 // include them: without this an export could reuse another backend's bundle from the shared cache.
+// The bundler's unstable switches (tree shaking) change the transform's output, so they key it too.
 const publicEnv = Object.keys(process.env)
-  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .filter((name) => name.startsWith('EXPO_PUBLIC_') || name.startsWith('EXPO_UNSTABLE_'))
   .sort()
   .map((name) => `${name}=${process.env[name]}`);
 config.cacheVersion = [config.cacheVersion, ...publicEnv].join('\n');

@@ -1,1 +1,3 @@
-export { BidFormScreen as default } from '@/features/client/new_bid/bid_form_screen';
+import { clientArea } from '@/areas';
+
+export default clientArea.screen('BidFormScreen');

@@ -15,23 +15,25 @@ import {
   freePort,
   startStandIn,
 } from '../e2e/harness';
-import { exportWebBuild } from '../web/expo_export';
+import { exportWebBuild, TREE_SHAKING } from '../web/expo_export';
 
 /**
  * Exports the web build and, beside it, the framework's bare app (web/floor: the router, the UI
- * kit and the query client with a phone field, nothing of this app), serves both gzipped as a
+ * kit and the query client with a phone field, nothing of this app) twice: as a new project builds
+ * it (the target's floor) and with this app's tree shaking. Serves all three gzipped as a
  * static host would, opens "/login" of each in a fresh Chromium context, alternating, a number of
  * times and prints the medians of the bytes the first screen transfers (scripts, fonts, images),
  * its scripts' size under brotli (quality 11, as `export:web` precompresses them) against the bare
  * app's, and the time until the phone field is visible and enabled.
  *
  * BENCH_RUNS (default 9) loads of each; BENCH_WEB_OUT (default /tmp/tarvo-bench-web) the export
- * folder, the bare app's beside it with "-floor"; BENCH_SKIP_EXPORT=1 reuses the last exports.
+ * folder, the bare app's beside it with "-floor" and "-floor-shaken"; BENCH_SKIP_EXPORT=1 reuses the last exports.
  */
 
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
 const OUT = process.env.BENCH_WEB_OUT ?? '/tmp/tarvo-bench-web';
 const FLOOR_OUT = `${OUT}-floor`;
+const SHAKEN_FLOOR_OUT = `${OUT}-floor-shaken`;
 const FLOOR_APP = 'web/floor/app';
 const PHONE_LABEL = 'Телефон';
 const KINDS = ['script', 'font', 'image'] as const;
@@ -138,29 +140,39 @@ async function main(): Promise<void> {
       // its own bundler cache: the same project with another router root and resolver
       const floorTmp = path.join(os.tmpdir(), 'tarvo-floor');
       mkdirSync(floorTmp, { recursive: true });
+      // as a new project builds it: the bundler's defaults, without this project's tree shaking
+      const defaults = Object.fromEntries(Object.keys(TREE_SHAKING).map((name) => [name, '0']));
       exportWebBuild(FLOOR_OUT, undefined, {
         quiet: true,
-        env: { TARVO_FLOOR_APP: FLOOR_APP, TMPDIR: floorTmp },
+        env: { ...defaults, TARVO_FLOOR_APP: FLOOR_APP, TMPDIR: floorTmp },
+      });
+      // and with the same bundler settings as this app, to show what is the app's own
+      exportWebBuild(SHAKEN_FLOOR_OUT, undefined, {
+        quiet: true,
+        env: { ...TREE_SHAKING, TARVO_FLOOR_APP: FLOOR_APP, TMPDIR: floorTmp },
       });
     }
     const origins: string[] = [];
-    for (const root of [OUT, FLOOR_OUT]) {
+    for (const root of [OUT, FLOOR_OUT, SHAKEN_FLOOR_OUT]) {
       const port = await freePort();
       servers.push(await serve(root, port));
       origins.push(`http://127.0.0.1:${port}`);
     }
     const app: Load[] = [];
     const floor: Load[] = [];
+    const shakenFloor: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(await load(browser, origins[0]));
       floor.push(await load(browser, origins[1]));
+      shakenFloor.push(await load(browser, origins[2]));
     }
     const sum = (l: Record<string, number>) => KINDS.reduce((n, k) => n + (l[k] ?? 0), 0);
     const med = (loads: Load[], pick: (l: Load) => number) => median(loads.map(pick));
     console.log(`/login, ${RUNS} loads each in Chromium, alternating, fresh cache each, gzip on the wire`);
     for (const [name, loads] of [
       ['this app', app],
-      ['bare framework (Expo Router + Paper + Query)', floor],
+      ['bare framework (Expo Router + Paper + Query), a new project’s build', floor],
+      ['bare framework, built with this app’s tree shaking', shakenFloor],
     ] as const) {
       console.log(`  ${name}:`);
       console.log(`    phone field visible and enabled: median ${med(loads, (l) => l.ms).toFixed(0)} ms`);
@@ -177,9 +189,11 @@ async function main(): Promise<void> {
       console.log(`    scripts under brotli: ${kb(med(loads, (l) => l.brotli))}`);
     }
     const ratio = med(app, (l) => l.brotli) / med(floor, (l) => l.brotli);
+    const shakenRatio = med(app, (l) => l.brotli) / med(shakenFloor, (l) => l.brotli);
     console.log(
       `  first screen's scripts under brotli against the bare framework: ${ratio.toFixed(2)}× (target ≤ 0.90×)`,
     );
+    console.log(`    against the bare framework with the same tree shaking: ${shakenRatio.toFixed(2)}×`);
   } finally {
     await browser.close();
     standIn?.kill();

@@ -147,6 +147,8 @@ describe('navigation by role', () => {
       call.method === 'PATCH' && call.path === '/me' ? { json: renamed } : undefined,
     );
     await waitFor(() => expect(app).toHavePathname('/bid-form'));
+    // the routed app is up (the role's screens are in) before the session changes
+    await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
     await act(() => app.services.authController.updateMe({ fullName: 'Анна' }));
     await waitFor(() => expect(app).toHavePathname('/scan'));
     await act(() => app.services.authController.logout());

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { loadRoleAreas } from '@/areas';
 import type { AuthState } from '@/core/auth/auth_controller';
 import { installUnhandledErrorLog } from '@/core/log';
 import { initPushPlatform } from '@/core/push/push_platform';
@@ -67,8 +68,29 @@ function Faces({ process }: { process: Process }) {
     pushBootstrapProvider(process.services);
     void process.pushReady.finally(() => setPushSettled(true));
   }, [process]);
-  if (state.initializing || !pushSettled) return <SpinnerFace />;
+  const areasIn = useRoleAreas(state);
+  const ready = !state.initializing && pushSettled && areasIn;
+  // A restored session waits under the spinner for its role's screens; later sign-ins show the
+  // screen's own spinner instead, since the routed app must never be dropped once shown.
+  const [routed, setRouted] = useState(false);
+  if (ready && !routed) setRouted(true);
+  if (!ready && !routed) return <SpinnerFace />;
   return <RoutedFace queryClient={process.queryClient} />;
+}
+
+/** Fetches the signed-in role's screens; true once they are in (or failed), or when signed out. */
+function useRoleAreas(state: AuthState): boolean {
+  const role = state.user?.role ?? null;
+  const [inFor, setInFor] = useState<string | null>(null);
+  useEffect(() => {
+    if (role === null) return;
+    let current = true;
+    void loadRoleAreas(role).then(() => current && setInFor(role));
+    return () => {
+      current = false;
+    };
+  }, [role]);
+  return role === null || inFor === role;
 }
 
 function SpinnerFace() {

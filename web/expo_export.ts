@@ -6,6 +6,9 @@ import { resolveBaseUrl } from '../src/core/base_url';
 
 const repo = path.resolve(__dirname, '..');
 
+/** The bundler's settings that drop what no module imports; `bench:web` turns them off for a new project's build. */
+export const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** Written beside index.html: the backend this build calls, for the hosting server's policy. */
 export const BUILD_INFO_FILE = 'build.json';
 
@@ -20,7 +23,14 @@ export function exportWebBuild(
   options: { quiet?: boolean; env?: Record<string, string> } = {},
 ): void {
   rmSync(outDir, { recursive: true, force: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env: NodeJS.ProcessEnv = {
+    // Unused exports of the libraries (most of the UI kit's and the web renderer's) are left out.
+    ...TREE_SHAKING,
+    ...process.env,
+    ...options.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
   if (apiBaseUrl !== undefined) env.EXPO_PUBLIC_API_BASE_URL = apiBaseUrl;
   // No --clear: metro.config.js keys the bundler's cache by the EXPO_PUBLIC_ values.
   execFileSync(

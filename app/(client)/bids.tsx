@@ -1,1 +1,3 @@
-export { BidsListScreen as default } from '@/features/client/bids/list_screen';
+import { clientArea } from '@/areas';
+
+export default clientArea.screen('BidsListScreen');

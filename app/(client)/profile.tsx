@@ -1,1 +1,3 @@
-export { ProfileScreen as default } from '@/features/client/profile/profile_screen';
+import { clientArea } from '@/areas';
+
+export default clientArea.screen('ProfileScreen');

@@ -1,1 +1,3 @@
-export { ScannerScreen as default } from '@/features/client/new_bid/scanner_screen';
+import { clientArea } from '@/areas';
+
+export default clientArea.screen('ScannerScreen');

@@ -1,1 +1,3 @@
-export { AdminAllBidsScreen as default } from '@/features/admin/all_bids_screen';
+import { adminArea } from '@/areas';
+
+export default adminArea.screen('AdminAllBidsScreen');

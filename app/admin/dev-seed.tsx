@@ -1,1 +1,3 @@
-export { AdminDevSeedScreen as default } from '@/features/admin/dev_seed_screen';
+import { adminArea } from '@/areas';
+
+export default adminArea.screen('AdminDevSeedScreen');

@@ -1,1 +1,3 @@
-export { AdminHomeScreen as default } from '@/features/admin/home_screen';
+import { adminArea } from '@/areas';
+
+export default adminArea.screen('AdminHomeScreen');

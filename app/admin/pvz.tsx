@@ -1,1 +1,3 @@
-export { AdminPvzScreen as default } from '@/features/admin/pvz_screen';
+import { adminArea } from '@/areas';
+
+export default adminArea.screen('AdminPvzScreen');

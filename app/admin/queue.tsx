@@ -1,1 +1,3 @@
-export { AdminQueueScreen as default } from '@/features/manager/queue_screen';
+import { managerArea } from '@/areas';
+
+export default managerArea.screen('AdminQueueScreen');

@@ -1,1 +1,3 @@
-export { AdminReportScreen as default } from '@/features/admin/report_screen';
+import { adminArea } from '@/areas';
+
+export default adminArea.screen('AdminReportScreen');

@@ -1,1 +1,3 @@
-export { AdminItemSearchScreen as default } from '@/features/admin/item_search_screen';
+import { adminArea } from '@/areas';
+
+export default adminArea.screen('AdminItemSearchScreen');

@@ -1,1 +1,3 @@
-export { AdminSettingsScreen as default } from '@/features/admin/settings_screen';
+import { adminArea } from '@/areas';
+
+export default adminArea.screen('AdminSettingsScreen');

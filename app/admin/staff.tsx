@@ -1,1 +1,3 @@
-export { AdminStaffScreen as default } from '@/features/admin/staff_screen';
+import { adminArea } from '@/areas';
+
+export default adminArea.screen('AdminStaffScreen');

@@ -1,1 +1,3 @@
-export { BidDetailRoute as default } from '@/features/client/bids/detail_screen';
+import { clientArea } from '@/areas';
+
+export default clientArea.screen('BidDetailRoute');

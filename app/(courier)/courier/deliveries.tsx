@@ -1,1 +1,3 @@
-export { DeliveriesScreen as default } from '@/features/courier/deliveries_screen';
+import { courierArea } from '@/areas';
+
+export default courierArea.screen('DeliveriesScreen');

@@ -1,1 +1,3 @@
-export { QueueScreen as default } from '@/features/manager/queue_screen';
+import { managerArea } from '@/areas';
+
+export default managerArea.screen('QueueScreen');

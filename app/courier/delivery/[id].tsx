@@ -1,1 +1,3 @@
-export { DeliveryDetailRoute as default } from '@/features/courier/delivery_detail_screen';
+import { courierArea } from '@/areas';
+
+export default courierArea.screen('DeliveryDetailRoute');

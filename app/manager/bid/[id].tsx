@@ -1,1 +1,3 @@
-export { BidActionRoute as default } from '@/features/manager/bid_action_screen';
+import { managerArea } from '@/areas';
+
+export default managerArea.screen('BidActionRoute');
