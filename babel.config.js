@@ -3,7 +3,11 @@ module.exports = function (api) {
   const test = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    // jest runs modules as CommonJS without the VM's module support: a lazy import() becomes a require
-    plugins: test ? ['@babel/plugin-transform-dynamic-import'] : [],
+    plugins: test
+      ? // jest runs modules as CommonJS without the VM's module support: a lazy import() becomes a require
+        ['@babel/plugin-transform-dynamic-import']
+      : // each UI kit import names the kit's own module for it, so a screen's piece carries the
+        // components it uses and the first screen only its own
+        [['react-native-paper/babel', { mappings: require.resolve('./scripts/paper_mappings.cjs') }]],
   };
 };

@@ -1,1 +1,3 @@
-export { NotFoundScreen as default } from '@/shared/widgets/not_found_screen';
+import { signedIn } from '@/areas';
+
+export default signedIn.screen('NotFoundScreen');

@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { Platform } from 'react-native';
 
 import { TarvoApp, type Process } from '@/app';
+import { signedIn } from '@/areas';
 import { createQueryClient } from '@/shared/query_client';
 import { deferred, fakeFetch, type FetchCall, type FetchReply } from '@/testing/fake_fetch';
 import { createTestServices } from '@/testing/render_with_services';
@@ -18,6 +19,13 @@ const user = (role: string, extra: Record<string, unknown> = {}) => ({
   is_active: true,
   ...extra,
 });
+
+// the report's download opens the file with this on Android, which jest has no native side for
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+
+// The screens past sign-in come as one piece; fetching it once here keeps its first, slow
+// require out of the tests' waits.
+beforeAll(() => signedIn.load(), 30_000);
 
 /** The real route files under a root made from test services; `me` answers "/me". */
 function start(

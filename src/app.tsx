@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { loadRoleAreas } from '@/areas';
+import { loadSignedIn } from '@/areas';
 import type { AuthState } from '@/core/auth/auth_controller';
 import { installUnhandledErrorLog } from '@/core/log';
 import { initPushPlatform } from '@/core/push/push_platform';
@@ -68,9 +68,9 @@ function Faces({ process }: { process: Process }) {
     pushBootstrapProvider(process.services);
     void process.pushReady.finally(() => setPushSettled(true));
   }, [process]);
-  const areasIn = useRoleAreas(state);
-  const ready = !state.initializing && pushSettled && areasIn;
-  // A restored session waits under the spinner for its role's screens; later sign-ins show the
+  const screensIn = useSignedInScreens(state);
+  const ready = !state.initializing && pushSettled && screensIn;
+  // A restored session waits under the spinner for the screens past sign-in; later sign-ins show the
   // screen's own spinner instead, since the routed app must never be dropped once shown.
   const [routed, setRouted] = useState(false);
   if (ready && !routed) setRouted(true);
@@ -78,19 +78,19 @@ function Faces({ process }: { process: Process }) {
   return <RoutedFace queryClient={process.queryClient} />;
 }
 
-/** Fetches the signed-in role's screens; true once they are in (or failed), or when signed out. */
-function useRoleAreas(state: AuthState): boolean {
-  const role = state.user?.role ?? null;
-  const [inFor, setInFor] = useState<string | null>(null);
+/** Fetches the screens past sign-in once someone is signed in; true once they are in (or failed). */
+function useSignedInScreens(state: AuthState): boolean {
+  const signedIn = state.user !== null;
+  const [arrived, setArrived] = useState(false);
   useEffect(() => {
-    if (role === null) return;
+    if (!signedIn) return;
     let current = true;
-    void loadRoleAreas(role).then(() => current && setInFor(role));
+    void loadSignedIn().then(() => current && setArrived(true));
     return () => {
       current = false;
     };
-  }, [role]);
-  return role === null || inFor === role;
+  }, [signedIn]);
+  return !signedIn || arrived;
 }
 
 function SpinnerFace() {

@@ -1,23 +1,15 @@
-import { roleOf, type Role } from '@/core/router/app_router';
 import { lazyArea } from '@/shared/widgets/lazy_area';
 
-/** Each role's screens, one piece each, fetched when the role is known or a screen first needs them. */
-export const clientArea = lazyArea(() => import('@/features/client/screens'));
-export const managerArea = lazyArea(() => import('@/features/manager/screens'));
-export const courierArea = lazyArea(() => import('@/features/courier/screens'));
-export const adminArea = lazyArea(() => import('@/features/admin/screens'));
+/**
+ * The screens past sign-in, one piece for every role: the sign-in screens do not carry them, and a
+ * signed-in person fetches them once (a piece per role would share so much that the bundler puts
+ * the shared part back into the first screen's scripts).
+ */
+export const signedIn = lazyArea(() => import('@/screens'));
 
-/** The administrator also opens the queue and the deliveries, so those pieces come along. */
-const ROLE_AREAS: Record<Role, readonly { load(): Promise<unknown> }[]> = {
-  client: [clientArea],
-  manager: [managerArea],
-  courier: [courierArea],
-  admin: [adminArea, managerArea, courierArea],
-};
-
-/** Starts fetching a role's screens; settles when they are in, or failed (the screen then says so). */
-export function loadRoleAreas(role: string): Promise<void> {
-  return Promise.all(ROLE_AREAS[roleOf(role)].map((area) => area.load())).then(
+/** Starts fetching the screens; settles when they are in, or failed (the screen then says so). */
+export function loadSignedIn(): Promise<void> {
+  return signedIn.load().then(
     () => undefined,
     () => undefined,
   );

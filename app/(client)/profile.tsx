@@ -1,3 +1,3 @@
-import { clientArea } from '@/areas';
+import { signedIn } from '@/areas';
 
-export default clientArea.screen('ProfileScreen');
+export default signedIn.screen('ProfileScreen');

@@ -1,3 +1,3 @@
-import { clientArea } from '@/areas';
+import { signedIn } from '@/areas';
 
-export default clientArea.screen('ScannerScreen');
+export default signedIn.screen('ScannerScreen');

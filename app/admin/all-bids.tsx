@@ -1,3 +1,3 @@
-import { adminArea } from '@/areas';
+import { signedIn } from '@/areas';
 
-export default adminArea.screen('AdminAllBidsScreen');
+export default signedIn.screen('AdminAllBidsScreen');

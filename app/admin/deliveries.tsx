@@ -1,3 +1,3 @@
-import { courierArea } from '@/areas';
+import { signedIn } from '@/areas';
 
-export default courierArea.screen('AdminDeliveriesScreen');
+export default signedIn.screen('AdminDeliveriesScreen');

@@ -1,3 +1,3 @@
-import { managerArea } from '@/areas';
+import { signedIn } from '@/areas';
 
-export default managerArea.screen('AdminQueueScreen');
+export default signedIn.screen('AdminQueueScreen');

@@ -1,3 +1,3 @@
-import { adminArea } from '@/areas';
+import { signedIn } from '@/areas';
 
-export default adminArea.screen('AdminItemSearchScreen');
+export default signedIn.screen('AdminItemSearchScreen');

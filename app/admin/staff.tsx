@@ -1,3 +1,3 @@
-import { adminArea } from '@/areas';
+import { signedIn } from '@/areas';
 
-export default adminArea.screen('AdminStaffScreen');
+export default signedIn.screen('AdminStaffScreen');

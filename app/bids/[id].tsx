@@ -1,3 +1,3 @@
-import { clientArea } from '@/areas';
+import { signedIn } from '@/areas';
 
-export default clientArea.screen('BidDetailRoute');
+export default signedIn.screen('BidDetailRoute');

@@ -1,3 +1,3 @@
-import { courierArea } from '@/areas';
+import { signedIn } from '@/areas';
 
-export default courierArea.screen('DeliveriesScreen');
+export default signedIn.screen('DeliveriesScreen');

@@ -1,1 +1,3 @@
-export { StaffProfileScreen as default } from '@/features/staff_auth/staff_profile_screen';
+import { signedIn } from '@/areas';
+
+export default signedIn.screen('StaffProfileScreen');

@@ -1,3 +1,3 @@
-import { managerArea } from '@/areas';
+import { signedIn } from '@/areas';
 
-export default managerArea.screen('QueueScreen');
+export default signedIn.screen('QueueScreen');

@@ -1,3 +1,3 @@
-import { courierArea } from '@/areas';
+import { signedIn } from '@/areas';
 
-export default courierArea.screen('DeliveryDetailRoute');
+export default signedIn.screen('DeliveryDetailRoute');

@@ -6,13 +6,13 @@ import { renderWithServices } from '@/testing/render_with_services';
 import { datesModule } from '@/shared/widgets/lazy_dates';
 
 import { bidsPageQuery, filtersSummary, newFilters, type FiltersData } from './all_bids_filters';
-import { AdminAllBidsScreen, flashListModule } from './all_bids_screen';
+import { AdminAllBidsScreen } from './all_bids_screen';
 
 // The query library tells the screen of an answer in a task of its own; these tests look right after it.
 notifyManager.setScheduler(queueMicrotask);
 
 // the list's and the calendar's libraries are fetched on first use; these tests look at once
-beforeAll(() => Promise.all([datesModule.load(), flashListModule.load()]));
+beforeAll(() => datesModule.load());
 
 const STORE = { access_token: 'a', refresh_token: 'r' };
 

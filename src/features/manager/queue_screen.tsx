@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import type { Href } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TextInput } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
@@ -12,9 +12,9 @@ import { palette } from '@/shared/theme';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { fieldIcon } from '@/shared/widgets/field_icon';
 import { QueryView } from '@/shared/widgets/query_view';
+import { RecyclingList } from '@/shared/widgets/recycling_list';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
-import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { NO_FILTER, queueQuery, type QueueFilter, type QueueFilterChanges } from './api';
 
@@ -143,13 +143,12 @@ export function QueueScreen({ back }: { back?: Href }) {
       <Divider />
       <QueryView query={queue} refreshable>
         {(bids) => (
-          <FlatList
+          <RecyclingList
             data={bids}
             keyExtractor={(bid) => String(bid.id)}
             renderItem={({ item }) => <BidCard bid={item} />}
             ListEmptyComponent={EmptyQueue}
             contentContainerStyle={styles.list}
-            {...windowedList}
           />
         )}
       </QueryView>
@@ -169,7 +168,7 @@ const styles = StyleSheet.create({
   stripScroll: { flexGrow: 0, marginVertical: 4 },
   strip: { flexDirection: 'row', alignItems: 'center', height: 48, paddingHorizontal: 12, gap: 16 },
   group: { paddingVertical: 0, flexWrap: 'nowrap' },
-  list: { flexGrow: 1, padding: 12, gap: 8 },
+  list: { flexGrow: 1, padding: 12 },
   card: { borderRadius: 12 },
   grey: { color: palette.greyText },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
@@ -12,9 +12,9 @@ import { CardButton } from '@/shared/widgets/card_button';
 import { MarketplaceBadge } from '@/shared/widgets/marketplace_badge';
 import { OneLineText } from '@/shared/widgets/one_line_text';
 import { QueryView } from '@/shared/widgets/query_view';
+import { RecyclingList } from '@/shared/widgets/recycling_list';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
-import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { myBidsQuery } from '../api';
 
@@ -65,13 +65,12 @@ export function BidsListScreen() {
       <ScreenHeader title="Мои заявки" />
       <QueryView query={bids} errorPrefix="Ошибка: " refreshable>
         {(items) => (
-          <FlatList
+          <RecyclingList
             data={items}
             keyExtractor={(bid) => String(bid.id)}
             renderItem={({ item }) => <BidCard bid={item} />}
             ListEmptyComponent={EmptyBids}
             contentContainerStyle={styles.list}
-            {...windowedList}
           />
         )}
       </QueryView>
@@ -81,7 +80,7 @@ export function BidsListScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { flexGrow: 1, padding: 12, gap: 8 },
+  list: { flexGrow: 1, padding: 12 },
   cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   cardText: { flex: 1, gap: 4 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },

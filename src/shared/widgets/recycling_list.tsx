@@ -1,0 +1,31 @@
+import { FlashList, type FlashListProps } from '@shopify/flash-list';
+import { StyleSheet, View } from 'react-native';
+
+/** Rows drawn beyond each edge of the viewport (logical pixels). */
+const DRAW_DISTANCE = 400;
+
+// the lists are reloaded whole or appended to: nothing to keep in place
+const NO_ANCHOR = { disabled: true };
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+/**
+ * A long list whose rows are recycled as they scroll out and in, 8 px apart: a scroll redraws a
+ * few rows with new data instead of building new ones, and the extent counts every row.
+ */
+export function RecyclingList<T>(props: FlashListProps<T>) {
+  return (
+    <FlashList
+      drawDistance={DRAW_DISTANCE}
+      maintainVisibleContentPosition={NO_ANCHOR}
+      ItemSeparatorComponent={Gap}
+      {...props}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { height: 8 },
+});
