@@ -1,5 +1,5 @@
 import { hashKey, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
@@ -72,7 +72,8 @@ export function useAllBids() {
   };
 }
 
-export function BidCard({ bid }: { bid: ManagerBid }) {
+// a recycled row redraws only when its bid changes, not on every scroll of the list
+export const BidCard = memo(function BidCard({ bid }: { bid: ManagerBid }) {
   return (
     <StaffBidCard bid={bid}>
       <View style={styles.lines}>
@@ -84,7 +85,7 @@ export function BidCard({ bid }: { bid: ManagerBid }) {
       </View>
     </StaffBidCard>
   );
-}
+});
 
 /** Under the cards: the spinner of a page in flight, the end marker, or the inbox of an empty list. */
 export function Trailing({ loading, done, count }: { loading: boolean; done: boolean; count: number }) {

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import type { Href } from 'expo-router';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -18,7 +18,8 @@ import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
 
 import { NO_FILTER, queueQuery, type QueueFilter, type QueueFilterChanges } from './api';
 
-function BidCard({ bid }: { bid: ManagerBid }) {
+// a recycled row redraws only when its bid changes, not on every scroll of the list
+const BidCard = memo(function BidCard({ bid }: { bid: ManagerBid }) {
   const comment = bid.comment ?? '';
   return (
     <StaffBidCard bid={bid} priceVariant="titleMedium" style={styles.card}>
@@ -29,7 +30,7 @@ function BidCard({ bid }: { bid: ManagerBid }) {
       </Text>
     </StaffBidCard>
   );
-}
+});
 
 function EmptyQueue() {
   return (

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -18,7 +19,8 @@ import { StatusChip } from '@/shared/widgets/status_chip';
 
 import { myBidsQuery } from '../api';
 
-function BidCard({ bid }: { bid: Bid }) {
+// a recycled row redraws only when its bid changes, not on every scroll of the list
+const BidCard = memo(function BidCard({ bid }: { bid: Bid }) {
   return (
     <CardButton onPress={() => router.push(paths.bid(bid.id))}>
       <View style={styles.cardBody}>
@@ -43,7 +45,7 @@ function BidCard({ bid }: { bid: Bid }) {
       </View>
     </CardButton>
   );
-}
+});
 
 function EmptyBids() {
   return (
