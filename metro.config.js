@@ -25,9 +25,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // Production transforms inline EXPO_PUBLIC_ values (the backend's URL), but the cache key does not
 // include them: without this an export could reuse another backend's bundle from the shared cache.
-// The bundler's unstable switches (tree shaking) change the transform's output, so they key it too.
+// The bundler's unstable switches (tree shaking) and the bare app's build change the transform's
+// output, so they key it too.
 const publicEnv = Object.keys(process.env)
-  .filter((name) => name.startsWith('EXPO_PUBLIC_') || name.startsWith('EXPO_UNSTABLE_'))
+  .filter((name) => /^(EXPO_PUBLIC_|EXPO_UNSTABLE_|TARVO_FLOOR_)/.test(name))
   .sort()
   .map((name) => `${name}=${process.env[name]}`);
 config.cacheVersion = [config.cacheVersion, ...publicEnv].join('\n');

@@ -20,7 +20,7 @@ import { exportWebBuild, TREE_SHAKING } from '../web/expo_export';
 /**
  * Exports the web build and, beside it, the framework's bare app (web/floor: the router, the UI
  * kit and the query client with a phone field, nothing of this app) twice: as a new project builds
- * it (the target's floor) and with this app's tree shaking. Serves all three gzipped as a
+ * it (the target's floor) and with this app's tree shaking and Paper plugin. Serves all three gzipped as a
  * static host would, opens "/login" of each in a fresh Chromium context, alternating, a number of
  * times and prints the medians of the bytes the first screen transfers (scripts, fonts, images),
  * its scripts' size under brotli (quality 11, as `export:web` precompresses them) against the bare
@@ -140,13 +140,14 @@ async function main(): Promise<void> {
       // its own bundler cache: the same project with another router root and resolver
       const floorTmp = path.join(os.tmpdir(), 'tarvo-floor');
       mkdirSync(floorTmp, { recursive: true });
-      // as a new project builds it: the bundler's defaults, without this project's tree shaking
+      // as a new project builds it: the bundler's defaults, without this project's tree shaking and
+      // the UI kit's Babel plugin
       const defaults = Object.fromEntries(Object.keys(TREE_SHAKING).map((name) => [name, '0']));
       exportWebBuild(FLOOR_OUT, undefined, {
         quiet: true,
-        env: { ...defaults, TARVO_FLOOR_APP: FLOOR_APP, TMPDIR: floorTmp },
+        env: { ...defaults, TARVO_FLOOR_DEFAULTS: '1', TARVO_FLOOR_APP: FLOOR_APP, TMPDIR: floorTmp },
       });
-      // and with the same bundler settings as this app, to show what is the app's own
+      // and with the same bundler and Babel settings as this app, to show what is the app's own
       exportWebBuild(SHAKEN_FLOOR_OUT, undefined, {
         quiet: true,
         env: { ...TREE_SHAKING, TARVO_FLOOR_APP: FLOOR_APP, TMPDIR: floorTmp },
@@ -172,7 +173,7 @@ async function main(): Promise<void> {
     for (const [name, loads] of [
       ['this app', app],
       ['bare framework (Expo Router + Paper + Query), a new project’s build', floor],
-      ['bare framework, built with this app’s tree shaking', shakenFloor],
+      ['bare framework, built with this app’s tree shaking and Paper plugin', shakenFloor],
     ] as const) {
       console.log(`  ${name}:`);
       console.log(`    phone field visible and enabled: median ${med(loads, (l) => l.ms).toFixed(0)} ms`);
@@ -193,7 +194,7 @@ async function main(): Promise<void> {
     console.log(
       `  first screen's scripts under brotli against the bare framework: ${ratio.toFixed(2)}× (target ≤ 0.90×)`,
     );
-    console.log(`    against the bare framework with the same tree shaking: ${shakenRatio.toFixed(2)}×`);
+    console.log(`    against the bare framework built with the same settings: ${shakenRatio.toFixed(2)}×`);
   } finally {
     await browser.close();
     standIn?.kill();
