@@ -25,11 +25,12 @@ export function useGutterScroll(gutter: RefObject<View | null>, column: RefObjec
     const onWheel = (event: WheelEvent) => {
       if (event.target !== outer || event.ctrlKey) return;
       const scroller = scrollerAt(inner, event.clientY);
-      if (!scroller) return;
-      event.preventDefault();
-      scroller.scrollBy({ top: event.deltaY, left: event.deltaX });
+      scroller?.scrollBy({ top: event.deltaY, left: event.deltaX });
     };
-    outer.addEventListener('wheel', onWheel, { passive: false });
+    // Passive: the gutter holds the column, and a wheel listener that may cancel would make the
+    // browser wait for the page's script before every scroll of the lists inside it. Over the
+    // gutter itself nothing scrolls by default, so there is nothing to cancel.
+    outer.addEventListener('wheel', onWheel, { passive: true });
     return () => outer.removeEventListener('wheel', onWheel);
   }, [gutter, column]);
 }
