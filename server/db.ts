@@ -227,12 +227,15 @@ const MIGRATIONS: readonly string[] = [
     WHERE status IN ('processing', 'in_progress');
   `,
   `
-  -- The manager queue copies its records out of its index: each waiting bid's JSON is kept there, and
-  -- so are the pickup points' and clients' parts of it.
+  -- The manager queue and a client's bids copy their records out of their indexes: each bid's JSON is
+  -- kept there, and so are the pickup points' and clients' parts of it.
   DROP INDEX bids_waiting;
   CREATE INDEX bids_waiting ON bids(created_at, id, marketplace, pvz_id, order_number, client_id, status, has_image,
                                     (${over(BID_HEAD_JSON, '')}), (${over(BID_TAIL_JSON, '')}))
     WHERE status IN ('processing', 'in_progress');
+  DROP INDEX bids_client;
+  CREATE INDEX bids_client ON bids(client_id, created_at, id, pvz_id, has_image,
+                                   (${over(BID_HEAD_JSON, '')}), (${over(BID_TAIL_JSON, '')}));
   CREATE INDEX pvz_json ON pvz(id, (${over(PVZ_JSON, '')}));
   CREATE INDEX users_json ON users(id, (${over(CLIENT_JSON, '')}));
   `,

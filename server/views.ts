@@ -97,9 +97,9 @@ export const bidSelectBy = (index: string) => `${BID_COLUMNS}
   CROSS JOIN pvz p ON p.id = b.pvz_id
   CROSS JOIN users u ON u.id = b.client_id`;
 
-/** The tables of BID_SELECT for records copied out of indexes (`record_sql.ts`); `index` walks the bids, if given. */
-export const bidJsonFrom = (index: string | null) => `
-  FROM bids b ${index ? `INDEXED BY ${index}` : ''}
+/** The tables of BID_SELECT for records copied out of indexes (`record_sql.ts`), the bids walked by `index`. */
+export const bidJsonFrom = (index: string) => `
+  FROM bids b INDEXED BY ${index}
   CROSS JOIN pvz p INDEXED BY pvz_json ON p.id = b.pvz_id
   CROSS JOIN users u INDEXED BY users_json ON u.id = b.client_id`;
 

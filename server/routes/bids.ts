@@ -12,6 +12,7 @@ import { KeyedSlots } from '../slots';
 import { ID_TEXT, idParams, MARKETPLACE } from '../schemas';
 import { bidFilterSql } from './admin_bids';
 import {
+  BID_JSON_SQL,
   BID_SELECT,
   bidJson,
   bidJsonFrom,
@@ -123,6 +124,16 @@ export function queueJsonSql(
   };
 }
 
+/**
+ * A client's bids as `{"items": [bidJson…]}`, newest first, with their count and the count SQLite
+ * could write. The caller is the client, so the join with the users that the other lists need is left out.
+ */
+const MY_BIDS_JSON = `
+  SELECT CAST('{"items":[' || coalesce(group_concat(json, ',' ORDER BY at DESC, id DESC), '') || ']}' AS BLOB) AS text,
+         count(*) AS count, count(json) AS written
+  FROM (SELECT ${BID_JSON_SQL} AS json, b.created_at AS at, b.id AS id
+        FROM bids b CROSS JOIN pvz p INDEXED BY pvz_json ON p.id = b.pvz_id WHERE b.client_id = ?)`;
+
 /** A per-user limit of requests in a minute, counted after the sign-in check. */
 const perUserMinute = (max: number, message: string) => ({
   rateLimit: {
@@ -165,9 +176,18 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rows.map(pvzJson);
   });
 
-  app.get('/bids/my', { onRequest: requireAuth(ctx, ['client']) }, async (request) => {
+  app.get('/bids/my', { onRequest: requireAuth(ctx, ['client']) }, async (request, reply) => {
+    const clientId = caller(request).user.id;
+    const { text, count, written } = cached(db, MY_BIDS_JSON).get(clientId) as {
+      text: Buffer;
+      count: number;
+      written: number;
+    };
+    if (count === written) {
+      return reply.header('content-type', 'application/json; charset=utf-8').send(utf8Json(text));
+    }
     const rows = cached(db, `${BID_SELECT} WHERE b.client_id = ? ORDER BY b.created_at DESC, b.id DESC`).all(
-      caller(request).user.id,
+      clientId,
     ) as BidRow[];
     return { items: rows.map(bidJson) };
   });
