@@ -128,7 +128,7 @@ export function queueJsonSql(
  * A client's bids as `{"items": [bidJson…]}`, newest first, with their count and the count SQLite
  * could write. The caller is the client, so the join with the users that the other lists need is left out.
  */
-const MY_BIDS_JSON = `
+export const MY_BIDS_JSON = `
   SELECT CAST('{"items":[' || coalesce(group_concat(json, ',' ORDER BY at DESC, id DESC), '') || ']}' AS BLOB) AS text,
          count(*) AS count, count(json) AS written
   FROM (SELECT ${BID_JSON_SQL} AS json, b.created_at AS at, b.id AS id
