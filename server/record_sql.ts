@@ -1,7 +1,7 @@
 /**
- * Parts of the JSON records the app reads, written by SQLite byte for byte as `JSON.stringify`
- * writes the records of `views.ts`: the same keys in the same order, money as roubles, times as
- * `toISOString`. Indexes hold them, so a long list is copied out of an index instead of being built
+ * Parts of the JSON records the app reads, keys included, written by SQLite byte for byte as
+ * `JSON.stringify` writes the records of `views.ts`: the same keys in the same order, money as
+ * roubles, times as `toISOString`. Indexes hold them, so a long list is copied out of an index instead of being built
  * value by value in JavaScript.
  *
  * Each is NULL for a row whose values JavaScript would write differently (a fraction of a kopeck,
@@ -29,7 +29,7 @@ const roubles = (c: string) =>
 
 const when = (checks: string[], json: string) => `CASE WHEN ${checks.join(' AND ')} THEN ${json} END`;
 
-/** A bid's keys from "id" to "cell", with the opening brace. */
+/** A bid's keys from "id" to "cell", with the opening brace, and the key of its pickup point. */
 export const BID_HEAD_JSON = when(
   [
     INT('T.id'),
@@ -40,7 +40,7 @@ export const BID_HEAD_JSON = when(
     INT('T.item_count'),
     TEXT('T.cell'),
   ],
-  `format('{"id":%d,"order_number":%s,"marketplace":%s,"cost":%s,"delivery_cost":%s,"item_count":%d,"cell":%s', ` +
+  `format('{"id":%d,"order_number":%s,"marketplace":%s,"cost":%s,"delivery_cost":%s,"item_count":%d,"cell":%s,"pvz":', ` +
     `T.id, json_quote(T.order_number), json_quote(T.marketplace), ${roubles('T.cost')}, ${roubles('T.delivery_cost')}, ` +
     `T.item_count, json_quote(T.cell))`,
 );
@@ -58,10 +58,10 @@ export const PVZ_JSON = when(
   `format('{"id":%d,"name":%s}', T.id, json_quote(T.name))`,
 );
 
-/** A client as the staff's bid names them: {"id","phone","full_name"}. */
+/** A client as the staff's bid names them, after a comma: "client":{"id","phone","full_name"}. */
 export const CLIENT_JSON = when(
   [INT('T.id'), TEXT_OR_NULL('T.phone'), TEXT_OR_NULL('T.full_name')],
-  `format('{"id":%d,"phone":%s,"full_name":%s}', T.id, json_quote(T.phone), json_quote(T.full_name))`,
+  `format(',"client":{"id":%d,"phone":%s,"full_name":%s}', T.id, json_quote(T.phone), json_quote(T.full_name))`,
 );
 
 /** One of the parts above over a table: `alias` "b" in a query, "" in an index. */

@@ -108,7 +108,6 @@ const HAS_IMAGE_LAST = `CASE WHEN b.has_image = 1 THEN ',"has_image":true}' ELSE
 /** `JSON.stringify(bidJson(b))` over bidJsonFrom's tables; NULL where JavaScript must write it. */
 export const BID_JSON_SQL = [
   over(BID_HEAD_JSON, 'b'),
-  `',"pvz":'`,
   over(PVZ_JSON, 'p'),
   over(BID_TAIL_JSON, 'b'),
   HAS_IMAGE_LAST,
@@ -117,10 +116,8 @@ export const BID_JSON_SQL = [
 /** `JSON.stringify(managerBidJson(b))` over bidJsonFrom's tables; NULL where JavaScript must write it. */
 export const MANAGER_BID_JSON_SQL = [
   over(BID_HEAD_JSON, 'b'),
-  `',"pvz":'`,
   over(PVZ_JSON, 'p'),
   over(BID_TAIL_JSON, 'b'),
-  `',"client":'`,
   over(CLIENT_JSON, 'u'),
   HAS_IMAGE_LAST,
 ].join(' || ');
