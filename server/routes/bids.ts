@@ -113,8 +113,9 @@ export function queueJsonSql(
 ): { sql: string; last: string; args: unknown[]; batch: number } {
   const { index, where, args, batch } = queueWhere(statuses, f);
   return {
-    // The records reach group_concat in the order of the limited subquery: SQLite keeps a subquery's
-    // ORDER BY under an aggregate other than count, min and max. Sorting them again would double the time.
+    // The records reach group_concat in the order the limited subquery yields them (its ORDER BY chooses
+    // the batch, so SQLite keeps it); the byte-for-byte tests hold it to that. A sort in the aggregate
+    // would double the time.
     sql: `SELECT CAST(group_concat(json, ',') AS BLOB), count(*), count(json)
           FROM (SELECT ${MANAGER_BID_JSON_SQL} AS json ${bidJsonFrom(index)} WHERE ${where} ${newestFirst(batch)})`,
     last: `SELECT b.created_at, b.id FROM bids b INDEXED BY ${index} WHERE ${where}
