@@ -1,6 +1,7 @@
 import { FastifyReply, FastifyRequest } from 'fastify';
 
 import { Ctx } from './context';
+import { cached } from './db';
 import { ApiError, forbidden, unauthorized } from './errors';
 import { randomToken, sha256 } from './secrets';
 import { UserRow } from './views';
@@ -128,13 +129,12 @@ function bearer(request: FastifyRequest): string | null {
 export function authenticate(ctx: Ctx, request: FastifyRequest): AuthInfo | null {
   const token = bearer(request);
   if (token === null) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT a.session_id, a.expires_at, s.revoked_at, u.*
+  const row = cached(
+    ctx.db,
+    `SELECT a.session_id, a.expires_at, s.revoked_at, u.*
        FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN users u ON u.id = s.user_id
        WHERE a.hash = ?`,
-    )
-    .get(sha256(token)) as
+  ).get(sha256(token)) as
     (UserRow & { session_id: number; expires_at: number; revoked_at: number | null }) | undefined;
   if (!row || row.revoked_at !== null || row.expires_at <= ctx.now() || row.is_active !== 1) return null;
   const { session_id, expires_at: _expires, revoked_at: _revoked, ...user } = row;

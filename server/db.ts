@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ServerConfig } from './config';
 import { MARKETPLACES } from './marketplace';
+import { BID_HEAD_JSON, BID_TAIL_JSON, CLIENT_JSON, over, PVZ_JSON } from './record_sql';
 import { hashPassword, randomToken, SecretBox } from './secrets';
 
 export type Db = Database.Database;
@@ -225,6 +226,19 @@ const MIGRATIONS: readonly string[] = [
                                     delivery_cost, item_count, cell, comment, has_image, delivery_id)
     WHERE status IN ('processing', 'in_progress');
   `,
+  `
+  -- The manager queue and a client's bids copy their records out of their indexes: each bid's JSON is
+  -- kept there, and so are the pickup points' and clients' parts of it.
+  DROP INDEX bids_waiting;
+  CREATE INDEX bids_waiting ON bids(created_at, id, marketplace, pvz_id, order_number, client_id, status, has_image,
+                                    (${over(BID_HEAD_JSON, '')}), (${over(BID_TAIL_JSON, '')}))
+    WHERE status IN ('processing', 'in_progress');
+  DROP INDEX bids_client;
+  CREATE INDEX bids_client ON bids(client_id, created_at, id, pvz_id, has_image,
+                                   (${over(BID_HEAD_JSON, '')}), (${over(BID_TAIL_JSON, '')}));
+  CREATE INDEX pvz_json ON pvz(id, (${over(PVZ_JSON, '')}));
+  CREATE INDEX users_json ON users(id, (${over(CLIENT_JSON, '')}));
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -236,6 +250,20 @@ export function openDb(location: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A statement prepared once per connection, for the queries every request runs. Its callers never
+ * switch its modes (raw, pluck, expand), so every caller gets rows of the same shape.
+ */
+export function cached(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
 }
 
 /** Brings the schema to `target` (tests stop early); answers the version found before, 0 for a new database. */

@@ -1,4 +1,7 @@
-import { Db } from './db';
+import { isUtf8 } from 'node:buffer';
+
+import { cached, Db } from './db';
+import { BID_HEAD_JSON, BID_TAIL_JSON, CLIENT_JSON, over, PVZ_JSON } from './record_sql';
 
 /** The JSON forms the app reads; amounts are kept in kopecks and times in epoch milliseconds. */
 
@@ -93,6 +96,38 @@ export const bidSelectBy = (index: string) => `${BID_COLUMNS}
   FROM bids b INDEXED BY ${index}
   CROSS JOIN pvz p ON p.id = b.pvz_id
   CROSS JOIN users u ON u.id = b.client_id`;
+
+/** The tables of BID_SELECT for records copied out of indexes (`record_sql.ts`), the bids walked by `index`. */
+export const bidJsonFrom = (index: string) => `
+  FROM bids b INDEXED BY ${index}
+  CROSS JOIN pvz p INDEXED BY pvz_json ON p.id = b.pvz_id
+  CROSS JOIN users u INDEXED BY users_json ON u.id = b.client_id`;
+
+const HAS_IMAGE_LAST = `CASE WHEN b.has_image = 1 THEN ',"has_image":true}' ELSE ',"has_image":false}' END`;
+
+/** `JSON.stringify(bidJson(b))` over bidJsonFrom's tables; NULL where JavaScript must write it. */
+export const BID_JSON_SQL = [
+  over(BID_HEAD_JSON, 'b'),
+  over(PVZ_JSON, 'p'),
+  over(BID_TAIL_JSON, 'b'),
+  HAS_IMAGE_LAST,
+].join(' || ');
+
+/** `JSON.stringify(managerBidJson(b))` over bidJsonFrom's tables; NULL where JavaScript must write it. */
+export const MANAGER_BID_JSON_SQL = [
+  over(BID_HEAD_JSON, 'b'),
+  over(PVZ_JSON, 'p'),
+  over(BID_TAIL_JSON, 'b'),
+  over(CLIENT_JSON, 'u'),
+  HAS_IMAGE_LAST,
+].join(' || ');
+
+/**
+ * JSON text from SQLite as the app receives it. Text stored from a string with a lone surrogate is
+ * not UTF-8; JavaScript reads it with replacement characters, and so does this.
+ */
+export const utf8Json = (bytes: Buffer): Buffer =>
+  isUtf8(bytes) ? bytes : Buffer.from(bytes.toString('utf8'));
 
 export function bidJson(b: BidRow) {
   return {
@@ -192,11 +227,8 @@ export function managerBidText(row: unknown[]): string {
   );
 }
 
-/** The created_at and id of a row read with `raw()`: a list's cursor. */
-export const rawCursor = (row: unknown[]): [number, number] => [row[14] as number, row[0] as number];
-
 export function loadBid(db: Db, id: number): BidRow | undefined {
-  return db.prepare(`${BID_SELECT} WHERE b.id = ?`).get(id) as BidRow | undefined;
+  return cached(db, `${BID_SELECT} WHERE b.id = ?`).get(id) as BidRow | undefined;
 }
 
 export interface DeliveryRow {

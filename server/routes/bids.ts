@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import { caller, requireAuth, STAFF } from '../auth';
 import { BID_STATUSES, createBid, markProcessed, paymentFailed, takeBid } from '../bid_flow';
 import { Ctx } from '../context';
-import { readSetting } from '../db';
+import { cached, readSetting } from '../db';
 import { ApiError, notFound, parseId, validation } from '../errors';
 import { checkPicture, MAX_IMAGE_BYTES, recognizeCode } from '../images';
 import { simulateOrder } from '../marketplace';
@@ -12,16 +12,19 @@ import { KeyedSlots } from '../slots';
 import { ID_TEXT, idParams, MARKETPLACE } from '../schemas';
 import { bidFilterSql } from './admin_bids';
 import {
+  BID_JSON_SQL,
   BID_SELECT,
   bidJson,
+  bidJsonFrom,
   BidRow,
   bidSelectBy,
   loadBid,
   managerBidJson,
+  MANAGER_BID_JSON_SQL,
   managerBidText,
   pvzJson,
-  rawCursor,
   PvzRow,
+  utf8Json,
 } from '../views';
 
 const bidMissing = () => notFound('Заявка не найдена');
@@ -53,7 +56,11 @@ export const UPLOADS_PER_MINUTE = 20;
 /** Pictures of one user received and decoded at once, both routes together; more are refused. */
 export const PICTURES_PER_USER = 2;
 
-/** Queue bids read and written per turn of the event loop. */
+/**
+ * Queue bids read and written per turn of the event loop: the waiting bids' records are copied out of
+ * their index, other bids' records are written one by one.
+ */
+const WAITING_BATCH = 2000;
 const QUEUE_BATCH = 500;
 
 export interface QueueFilters {
@@ -62,8 +69,11 @@ export interface QueueFilters {
   order_number?: string;
 }
 
-/** One batch of the queue, newest first, after a cursor: the filters' arguments, then the cursor's two. */
-export function queueSql(statuses: string[], f: QueueFilters): { sql: string; args: unknown[] } {
+/** The index that walks a queue, its conditions after WHERE and their arguments, then a cursor's two. */
+function queueWhere(
+  statuses: string[],
+  f: QueueFilters,
+): { index: string; where: string; args: unknown[]; batch: number } {
   const wanted = new Set(statuses);
   // The app's own queue, the two waiting statuses, has an index of its own, usable only with this very
   // condition; other sets walk the list index. Both hold every filtered column and are read in list order.
@@ -79,12 +89,51 @@ export function queueSql(statuses: string[], f: QueueFilters): { sql: string; ar
   });
   where.push(...filters.where, '(b.created_at, b.id) < (?, ?)');
   args.push(...filters.args);
+  return waiting
+    ? { index: 'bids_waiting', where: where.join(' AND '), args, batch: WAITING_BATCH }
+    : { index: 'bids_created', where: where.join(' AND '), args, batch: QUEUE_BATCH };
+}
+
+const newestFirst = (batch: number) => `ORDER BY b.created_at DESC, b.id DESC LIMIT ${batch}`;
+
+/** One batch of the queue, newest first, after a cursor: the filters' arguments, then the cursor's two. */
+export function queueSql(statuses: string[], f: QueueFilters): { sql: string; args: unknown[] } {
+  const { index, where, args, batch } = queueWhere(statuses, f);
+  return { sql: `${bidSelectBy(index)} WHERE ${where} ${newestFirst(batch)}`, args };
+}
+
+/**
+ * The same batch as one JSON text with its count and the count of records SQLite could write (`sql`),
+ * the cursor after its n-th bid (`last`: the filters' arguments, the cursor's two, then n - 1), and
+ * the batch's size.
+ */
+export function queueJsonSql(
+  statuses: string[],
+  f: QueueFilters,
+): { sql: string; last: string; args: unknown[]; batch: number } {
+  const { index, where, args, batch } = queueWhere(statuses, f);
   return {
-    sql: `${bidSelectBy(waiting ? 'bids_waiting' : 'bids_created')} WHERE ${where.join(' AND ')}
-          ORDER BY b.created_at DESC, b.id DESC LIMIT ${QUEUE_BATCH}`,
+    // The records reach group_concat in the order the limited subquery yields them (its ORDER BY chooses
+    // the batch, so SQLite keeps it); the byte-for-byte tests hold it to that. A sort in the aggregate
+    // would double the time.
+    sql: `SELECT CAST(group_concat(json, ',') AS BLOB), count(*), count(json)
+          FROM (SELECT ${MANAGER_BID_JSON_SQL} AS json ${bidJsonFrom(index)} WHERE ${where} ${newestFirst(batch)})`,
+    last: `SELECT b.created_at, b.id FROM bids b INDEXED BY ${index} WHERE ${where}
+           ORDER BY b.created_at DESC, b.id DESC LIMIT 1 OFFSET ?`,
     args,
+    batch,
   };
 }
+
+/**
+ * A client's bids as `{"items": [bidJson…]}`, newest first, with their count and the count SQLite
+ * could write. The caller is the client, so the join with the users that the other lists need is left out.
+ */
+export const MY_BIDS_JSON = `
+  SELECT CAST('{"items":[' || coalesce(group_concat(json, ',' ORDER BY at DESC, id DESC), '') || ']}' AS BLOB) AS text,
+         count(*) AS count, count(json) AS written
+  FROM (SELECT ${BID_JSON_SQL} AS json, b.created_at AS at, b.id AS id
+        FROM bids b CROSS JOIN pvz p INDEXED BY pvz_json ON p.id = b.pvz_id WHERE b.client_id = ?)`;
 
 /** A per-user limit of requests in a minute, counted after the sign-in check. */
 const perUserMinute = (max: number, message: string) => ({
@@ -121,16 +170,26 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.get('/pvz', { onRequest: requireAuth(ctx) }, async () => {
-    const rows = db
-      .prepare('SELECT * FROM pvz WHERE is_active = 1 ORDER BY sort_order, id')
-      .all() as PvzRow[];
+    const rows = cached(
+      db,
+      'SELECT * FROM pvz WHERE is_active = 1 ORDER BY sort_order, id',
+    ).all() as PvzRow[];
     return rows.map(pvzJson);
   });
 
-  app.get('/bids/my', { onRequest: requireAuth(ctx, ['client']) }, async (request) => {
-    const rows = db
-      .prepare(`${BID_SELECT} WHERE b.client_id = ? ORDER BY b.created_at DESC, b.id DESC`)
-      .all(caller(request).user.id) as BidRow[];
+  app.get('/bids/my', { onRequest: requireAuth(ctx, ['client']) }, async (request, reply) => {
+    const clientId = caller(request).user.id;
+    const { text, count, written } = cached(db, MY_BIDS_JSON).get(clientId) as {
+      text: Buffer;
+      count: number;
+      written: number;
+    };
+    if (count === written) {
+      return reply.header('content-type', 'application/json; charset=utf-8').send(utf8Json(text));
+    }
+    const rows = cached(db, `${BID_SELECT} WHERE b.client_id = ? ORDER BY b.created_at DESC, b.id DESC`).all(
+      clientId,
+    ) as BidRow[];
     return { items: rows.map(bidJson) };
   });
 
@@ -237,12 +296,11 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
           `Поле status: неизвестный статус «${unknown}»; допустимые — ${BID_STATUSES.join(', ')}`,
         );
       }
-      const { sql, args } = queueSql(statuses, q);
       return (
         reply
           .header('content-type', 'application/json; charset=utf-8')
           // The next batches are made while the last ones are on their way.
-          .send(Readable.from(queueText(sql, args), { objectMode: false, highWaterMark: 1024 * 1024 }))
+          .send(Readable.from(queueText(statuses, q), { objectMode: false, highWaterMark: 1024 * 1024 }))
       );
     },
   );
@@ -251,24 +309,36 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
    * The queue's JSON, newest first, read and written a batch at a time with a turn of the event loop
    * between batches, so a long queue never holds up other requests. Each bid appears at most once.
    */
-  async function* queueText(sql: string, args: unknown[]): AsyncGenerator<string> {
-    // Rows as arrays: no object per bid.
-    const batch = db.prepare(sql).raw(true);
-    let after = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
-    let first = true;
-    yield '{"items":[';
-    for (;;) {
-      const rows = batch.all(...args, ...after) as unknown[][];
-      if (rows.length > 0) {
-        const text = rows.map(managerBidText).join(',');
-        yield first ? text : `,${text}`;
-        first = false;
-        after = rawCursor(rows[rows.length - 1]);
+  async function* queueText(statuses: string[], filters: QueueFilters): AsyncGenerator<Buffer> {
+    const json = queueJsonSql(statuses, filters);
+    const batch = db.prepare(json.sql).raw(true);
+    const last = db.prepare(json.last).raw(true);
+    const { args, batch: size } = json;
+    let after: unknown[] = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+    yield Buffer.from('{"items":[');
+    for (let first = true; ; first = false) {
+      const [text, count, written] = batch.get(...args, ...after) as [Buffer | null, number, number];
+      if (count > 0) {
+        if (!first) yield Buffer.from(',');
+        // A record SQLite cannot write exactly as JavaScript does: this batch is built in JavaScript.
+        yield count === written && text !== null
+          ? utf8Json(text)
+          : Buffer.from(
+              (
+                db
+                  .prepare(queueSql(statuses, filters).sql)
+                  .raw(true)
+                  .all(...args, ...after) as unknown[][]
+              )
+                .map(managerBidText)
+                .join(','),
+            );
+        after = last.get(...args, ...after, count - 1) as unknown[];
       }
-      if (rows.length < QUEUE_BATCH) break;
+      if (count < size) break;
       await new Promise((resolve) => setImmediate(resolve));
     }
-    yield ']}';
+    yield Buffer.from(']}');
   }
 
   /** The bid, if the caller may see it: its owner or any staff member. */
