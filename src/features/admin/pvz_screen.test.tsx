@@ -60,6 +60,18 @@ describe('AdminPvzScreen', () => {
     expect(entries.map((e) => e.props.children)).toEqual(['Переименовать', 'Деактивировать']);
   });
 
+  it("closes a row's menu on a second press of its button, and opens it afresh on the next", async () => {
+    // a menu that never came up counts as open: without this a press could not bring it back
+    setup();
+    const button = await screen.findByLabelText('Действия: Центр');
+    fireEvent.press(button);
+    expect(await screen.findByText('Переименовать')).toBeTruthy();
+    fireEvent.press(button);
+    expect(screen.queryByText('Переименовать')).toBeNull();
+    fireEvent.press(button);
+    expect(screen.getByText('Переименовать')).toBeTruthy();
+  });
+
   it('shows the failed load as its text form', async () => {
     setup({
       'GET /admin/pvz': { status: 403, json: { error: { code: 'FORBIDDEN', message: 'Нет доступа' } } },

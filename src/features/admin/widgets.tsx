@@ -122,7 +122,10 @@ export function RowMenu({ label, entries }: { label: string; entries: RowMenuEnt
           accessibilityLabel={label}
           aria-haspopup="menu"
           aria-expanded={open}
-          onPress={() => setOpen(true)}
+          // a press while it counts as open is one whose menu never came up (it opened while the
+          // screen was still settling, and Paper waits for a layout that never comes): it closes,
+          // so that the next press opens it afresh
+          onPress={() => setOpen((shown) => !shown)}
         />
       }
     >
