@@ -93,12 +93,14 @@ test('an administrator filters all bids by marketplace and dates, pages to the e
   // The second page fails once: the red box shows, the loaded cards stay, and the next scroll to the
   // end asks for the same page again.
   const nextPage = (url: URL) => url.pathname === '/api/v1/admin/bids' && url.searchParams.has('cursor');
+  let asked = false;
   await page.route(
     nextPage,
     // answered after the wheel's scroll has come to rest (the browser's list reports that rest as one
     // more scroll, which would ask again at once), so that only the next scroll asks again
     async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      asked = true;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       await route.fulfill({
         status: 503,
         contentType: 'application/json; charset=utf-8',
@@ -110,7 +112,8 @@ test('an administrator filters all bids by marketplace and dates, pages to the e
   const list = page.getByTestId('all-bids-list');
   await list.hover();
   const errorBox = page.getByText('Ошибка: Сервис недоступен');
-  for (let i = 0; i < 40 && !(await errorBox.isVisible()); i++) {
+  // no wheel once the page is asked for: a scroll still moving when it fails would ask again
+  for (let i = 0; i < 40 && !asked; i++) {
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(200);
   }

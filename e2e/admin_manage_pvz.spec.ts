@@ -2,7 +2,7 @@ import { type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { apiLog, openAdminScreen, shot, stamp } from './admin_manage_support';
-import { expect, signInClient, test } from './support';
+import { expect, expectPlainScroller, signInClient, test } from './support';
 
 const WB_CODE = () =>
   `${String(Date.now()).slice(-10)}_${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
@@ -35,6 +35,7 @@ test('the administrator adds, renames, hides and activates a pickup point; a hid
   await openAdminScreen(page, '/admin/pvz');
   await expect(page.getByText('ПВЗ', { exact: true })).toBeVisible();
   await expect(page.getByText('Активен').first()).toBeVisible();
+  await expectPlainScroller(page.getByText('Активен').first());
   const log = apiLog(page);
   await expectAccessible(page, 'pickup points list');
 

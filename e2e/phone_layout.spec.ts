@@ -6,6 +6,7 @@ import { whitePng } from './client_support';
 import {
   accounts,
   expect,
+  expectPlainScroller,
   seedScenario,
   signInClient,
   signInStaff,
@@ -76,6 +77,7 @@ test('order numbers of both marketplaces stay on one line and badges stay inside
   await page.getByRole('tab', { name: 'Заявки' }).click();
   await expect(page.getByText(bids[0].order_number, { exact: true })).toBeVisible();
   await shot(page, 'phone-bids-long-numbers');
+  await expectPlainScroller(page.getByRole('button', { name: new RegExp(bids[0].order_number) }));
   const width = page.viewportSize()!.width;
   for (const bid of bids) {
     const number = page.getByText(bid.order_number, { exact: true });

@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import { loadConfig } from '../server/config';
 import { FIXED_CODE } from './harness';
@@ -97,6 +97,21 @@ export async function signInClient(page: Page, phone = uniquePhone()): Promise<s
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page).toHaveURL(/\/scan$/);
   return phone;
+}
+
+/**
+ * The list holding `row` scrolls on the browser's own terms: its scrolling element carries no
+ * transform, which would make Chromium layer the rows over again on every frame that changes one.
+ */
+export async function expectPlainScroller(row: Locator): Promise<void> {
+  const transform = await row.evaluate((node) => {
+    for (let el = node.parentElement; el; el = el.parentElement) {
+      const style = getComputedStyle(el);
+      if (style.overflowY === 'auto' || style.overflowY === 'scroll') return style.transform;
+    }
+    return 'no scrolling element';
+  });
+  expect(transform).toBe('none');
 }
 
 export async function signInStaff(page: Page, account: { email: string; password: string }): Promise<void> {

@@ -11,6 +11,7 @@ import { palette } from '@/shared/theme';
 import { fieldIcon } from '@/shared/widgets/field_icon';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
+import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { useItemSearch } from './api';
@@ -65,6 +66,7 @@ function Body({ search }: { search: UseQueryResult<ManagerBid[]> | null }) {
       keyExtractor={(bid) => String(bid.id)}
       renderItem={({ item }) => <ResultCard bid={item} />}
       ItemSeparatorComponent={Gap}
+      style={plainScroller}
       contentContainerStyle={styles.list}
       {...windowedList}
     />

@@ -6,6 +6,7 @@ import { Button, Card, FAB, Text } from 'react-native-paper';
 import { paths } from '@/core/router/app_router';
 import { useReportedAction } from '@/shared/hooks/use_action';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
+import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { QueryView, usePullToRefresh } from '@/shared/widgets/query_view';
 import { Refreshable } from '@/shared/widgets/refreshable';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
@@ -136,6 +137,7 @@ export function ManagedList<T extends { id: number }>(props: ManagedListProps<T>
               <FlatList
                 data={rows}
                 keyExtractor={(row) => String(row.id)}
+                style={plainScroller}
                 contentContainerStyle={styles.list}
                 ItemSeparatorComponent={separator}
                 renderItem={({ item }) => <>{renderRow(item)}</>}

@@ -15,6 +15,7 @@ import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
+import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { deliveriesQuery } from './api';
@@ -102,6 +103,7 @@ export function DeliveriesScreen({ back }: { back?: Href }) {
             keyExtractor={(delivery) => String(delivery.id)}
             renderItem={({ item }) => <DeliveryCard delivery={item} />}
             ListEmptyComponent={NoDeliveries}
+            style={plainScroller}
             contentContainerStyle={styles.list}
             {...windowedList}
           />

@@ -17,6 +17,7 @@ import { routeWithId } from '@/shared/route_with_id';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { useSnackBarClearance } from '@/shared/widgets/snack_bar';
 import { StatusChip } from '@/shared/widgets/status_chip';
+import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { deliveryQuery, useDeliveryStep, type DeliveryStep } from './api';
@@ -103,7 +104,7 @@ export function DeliveryDetailScreen({ id }: { id: number }) {
             <View style={styles.page}>
               <Header delivery={delivery} />
               <FlatList
-                style={styles.flex}
+                style={[styles.flex, plainScroller]}
                 data={delivery.bids}
                 keyExtractor={(bid) => String(bid.id)}
                 renderItem={({ item }) => <BidRow bid={item} />}

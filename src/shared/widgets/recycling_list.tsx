@@ -1,11 +1,16 @@
 import { FlashList, type FlashListProps } from '@shopify/flash-list';
 import { StyleSheet, View } from 'react-native';
 
+import { plainScroller } from './plain_scroller';
+
 /** Rows drawn beyond each edge of the viewport (logical pixels). */
 const DRAW_DISTANCE = 400;
 
 // the lists are reloaded whole or appended to: nothing to keep in place
 const NO_ANCHOR = { disabled: true };
+
+// the list's own style is its outer frame's; this one reaches the scrolling element
+const SCROLLER = { style: plainScroller };
 
 function Gap() {
   return <View style={styles.gap} />;
@@ -21,6 +26,7 @@ export function RecyclingList<T>(props: FlashListProps<T>) {
       drawDistance={DRAW_DISTANCE}
       maintainVisibleContentPosition={NO_ANCHOR}
       ItemSeparatorComponent={Gap}
+      overrideProps={SCROLLER}
       {...props}
     />
   );
