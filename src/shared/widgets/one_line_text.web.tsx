@@ -1,6 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
+
+import { useBoxSize } from '@/shared/hooks/use_box_size';
 
 import type { OneLineTextProps } from './one_line_text';
 
@@ -21,17 +23,15 @@ export function OneLineText({ style, variant, ...props }: OneLineTextProps) {
   const fontSize = flat.fontSize ?? (fromVariant && 'fontSize' in fromVariant ? fromVariant.fontSize : 14);
   const letterSpacing = flat.letterSpacing ?? 0;
 
-  const fit = useCallback(
-    (_: LayoutChangeEvent) => {
-      const node = ref.current;
-      if (!node || node.clientWidth === 0) return;
-      // the scroll width is the text's width at the scale drawn now
-      const full = node.scrollWidth / scale;
-      const next = full <= node.clientWidth ? 1 : Math.max(MIN_SCALE, (node.clientWidth - 1) / full);
-      if (Math.abs(next - scale) > 0.01) setScale(next);
-    },
-    [scale],
-  );
+  // read as the browser reports the new size, when the page is already laid out
+  useBoxSize(ref, () => {
+    const node = ref.current;
+    if (!node || node.clientWidth === 0) return;
+    // the scroll width is the text's width at the scale drawn now
+    const full = node.scrollWidth / scale;
+    const next = full <= node.clientWidth ? 1 : Math.max(MIN_SCALE, (node.clientWidth - 1) / full);
+    if (Math.abs(next - scale) > 0.01) setScale(next);
+  });
 
   // React Native's own text, whose element is the page's: Paper's hides it behind a handle
   return (
@@ -39,7 +39,6 @@ export function OneLineText({ style, variant, ...props }: OneLineTextProps) {
       {...props}
       ref={ref as never}
       numberOfLines={1}
-      onLayout={fit}
       style={[
         fromVariant,
         { color: theme.colors.onSurface },

@@ -1,6 +1,7 @@
 import { FlashList, type FlashListProps } from '@shopify/flash-list';
 import { StyleSheet, View } from 'react-native';
 
+import { MeasuredCell } from './measured_cell';
 import { plainScroller } from './plain_scroller';
 
 /** Rows drawn beyond each edge of the viewport (logical pixels). */
@@ -27,6 +28,7 @@ export function RecyclingList<T>(props: FlashListProps<T>) {
       maintainVisibleContentPosition={NO_ANCHOR}
       ItemSeparatorComponent={Gap}
       overrideProps={SCROLLER}
+      CellRendererComponent={MeasuredCell}
       {...props}
     />
   );

@@ -1,0 +1,2 @@
+/** On the phones a recycled row keeps the list's own frame. */
+export const MeasuredCell = undefined;

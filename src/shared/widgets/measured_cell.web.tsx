@@ -1,0 +1,36 @@
+import { useRef, type ReactNode, type Ref } from 'react';
+import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useBoxSize } from '@/shared/hooks/use_box_size';
+
+interface MeasuredCellProps {
+  ref?: Ref<View>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+/**
+ * A recycled row's frame in the browser, which tells the list its size as the browser reports it.
+ * The list only compares the width and height with what it expects; a view's own `onLayout` would
+ * measure the row again through every ancestor first.
+ */
+export function MeasuredCell({ ref, onLayout, style, children }: MeasuredCellProps) {
+  const own = useRef<View | null>(null);
+  useBoxSize(own, (entry) => {
+    const box = entry.borderBoxSize?.[0];
+    const width = box?.inlineSize ?? entry.contentRect.width;
+    const height = box?.blockSize ?? entry.contentRect.height;
+    onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, width, height } } } as LayoutChangeEvent);
+  });
+  const attach = (node: View | null) => {
+    own.current = node;
+    if (typeof ref === 'function') ref(node);
+    else if (ref) ref.current = node;
+  };
+  return (
+    <View ref={attach} style={style}>
+      {children}
+    </View>
+  );
+}
