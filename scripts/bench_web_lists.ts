@@ -19,7 +19,8 @@ import {
  * the manager's queue with 500. Each is opened in the web build in Chromium and scrolled with the
  * mouse wheel to its end, at normal CPU and slowed 4×; prints the rows mounted once the list has
  * loaded, the long tasks (count and longest), the longest frame and the share of frames over 25 ms
- * while scrolling, and how long the walk to the end took.
+ * while scrolling, the least share of the list's window that rows covered after a wheel step (a
+ * list that skipped drawing would scroll fast over empty space), and how long the walk took.
  *
  * Shares the export of `bench:web-list`: BENCH_WEB_OUT (default /tmp/tarvo-bench-web-list),
  * BENCH_SKIP_EXPORT=1 reuses it, BENCH_API_PORT (default 47390) the port it was made for.
@@ -95,6 +96,8 @@ interface Walk {
   longTasks: number[];
   frames: number[];
   ms: number;
+  /** The least share of the list's window covered by rows, over the steps of the walk. */
+  covered: number;
 }
 
 type Watched = {
@@ -104,7 +107,8 @@ type Watched = {
 };
 
 /** Scrolls the page's list to its end with the wheel while the watcher records. */
-async function walk(page: Page, card: string): Promise<Walk> {
+/** `card` finds a row by a text that only rows hold. */
+async function walk(page: Page, card: string, rowText: string): Promise<Walk> {
   await page.locator(card).first().waitFor();
   await page.waitForTimeout(1000);
   await page.addScriptTag({ content: WATCH });
@@ -122,13 +126,35 @@ async function walk(page: Page, card: string): Promise<Walk> {
   });
   const started = Date.now();
   let still = 0;
+  let covered = 1;
   for (let step = 0; step < 2000 && still < 5; step++) {
     await page.mouse.wheel(0, STEP_PX);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    const atEnd = await page.evaluate(() => {
+    const seen = await page.evaluate((text) => {
       const el = (window as unknown as Watched).scroller;
-      return el !== undefined && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-    });
+      if (el === undefined) return { atEnd: false, covered: 0 };
+      // the window's height that rows cover, the gaps between them counted as covered
+      const box = el.getBoundingClientRect();
+      const rows = [...el.querySelectorAll('[role="button"]')]
+        .filter((row) => row.textContent?.includes(text))
+        .map((row) => row.getBoundingClientRect())
+        .filter((r) => r.bottom > box.top && r.top < box.bottom)
+        .sort((a, b) => a.top - b.top);
+      let blank = 0;
+      let y = box.top;
+      for (const r of rows) {
+        if (r.top - y > 16) blank += r.top - y;
+        y = Math.max(y, r.bottom);
+      }
+      if (box.bottom - y > 16) blank += box.bottom - y;
+      return {
+        atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+        covered: 1 - blank / box.height,
+      };
+    }, rowText);
+    const { atEnd } = seen;
+    // the last screen may end short of the window
+    if (!atEnd) covered = Math.min(covered, seen.covered);
     still = atEnd ? still + 1 : 0;
     // at the bottom of what is drawn: give the list time to draw more before calling it the end
     if (atEnd) await page.waitForTimeout(200);
@@ -142,7 +168,7 @@ async function walk(page: Page, card: string): Promise<Walk> {
     w.on = false;
     return { longTasks: w.longTasks, frames: w.frames };
   });
-  return { mounted, ms, extent, ...watched };
+  return { mounted, ms, extent, covered, ...watched };
 }
 
 function report(name: string, rate: number, w: Walk): void {
@@ -153,6 +179,7 @@ function report(name: string, rate: number, w: Walk): void {
     `  ${name}, CPU ×${rate}: ${w.mounted} rows mounted on load; ${w.longTasks.length} long tasks` +
       ` (longest ${longTask.toFixed(0)} ms); longest frame ${longest.toFixed(0)} ms;` +
       ` ${((100 * over) / Math.max(1, w.frames.length)).toFixed(1)} % of ${w.frames.length} frames over 25 ms;` +
+      ` rows covered at least ${(100 * w.covered).toFixed(0)} % of the window;` +
       ` to the end (${w.extent} px) in ${(w.ms / 1000).toFixed(1)} s`,
   );
 }
@@ -187,7 +214,7 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await page.goto(`${origin}/bids`);
-      report(`"Мои заявки" of ${CLIENT_BIDS}`, rate, await walk(page, '[role="button"]:has-text("₽")'));
+      report(`"Мои заявки" of ${CLIENT_BIDS}`, rate, await walk(page, '[role="button"]:has-text("₽")', '₽'));
       await context.close();
 
       const staff = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', bypassCSP: true });
@@ -200,7 +227,11 @@ async function main(): Promise<void> {
       const staffCdp = await staff.newCDPSession(manager);
       await staffCdp.send('Emulation.setCPUThrottlingRate', { rate });
       await manager.reload();
-      report(`the queue of ${QUEUE_BIDS}+`, rate, await walk(manager, '[role="button"]:has-text("ячейка")'));
+      report(
+        `the queue of ${QUEUE_BIDS}+`,
+        rate,
+        await walk(manager, '[role="button"]:has-text("ячейка")', 'ячейка'),
+      );
       await staff.close();
     }
   } finally {
