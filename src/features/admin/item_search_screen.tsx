@@ -9,9 +9,9 @@ import { failureText } from '@/shared/hooks/use_action';
 import type { ManagerBid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { fieldIcon } from '@/shared/widgets/field_icon';
+import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
-import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { useItemSearch } from './api';

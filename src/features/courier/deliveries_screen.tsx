@@ -12,10 +12,10 @@ import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status'
 import { palette } from '@/shared/theme';
 import { CardButton } from '@/shared/widgets/card_button';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
+import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
-import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { deliveriesQuery } from './api';

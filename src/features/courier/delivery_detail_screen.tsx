@@ -12,12 +12,12 @@ import type { DeliveryDetail } from '@/shared/models/delivery';
 import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
+import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { QueryView } from '@/shared/widgets/query_view';
 import { routeWithId } from '@/shared/route_with_id';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { useSnackBarClearance } from '@/shared/widgets/snack_bar';
 import { StatusChip } from '@/shared/widgets/status_chip';
-import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { deliveryQuery, useDeliveryStep, type DeliveryStep } from './api';

@@ -19,9 +19,13 @@ function sharedObserver(): ResizeObserver {
   return observer;
 }
 
-/** The height of the element's border box. */
-export function borderBoxHeight(entry: ResizeObserverEntry): number {
-  return entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+/** The element's border box, where the browser reports it, else its content box. */
+export function borderBoxSize(entry: ResizeObserverEntry): { width: number; height: number } {
+  const box = entry.borderBoxSize?.[0];
+  return {
+    width: box?.inlineSize ?? entry.contentRect.width,
+    height: box?.blockSize ?? entry.contentRect.height,
+  };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useRef, type ReactNode, type Ref } from 'react';
 import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useBoxSize } from '@/shared/hooks/use_box_size';
+import { borderBoxSize, useBoxSize } from '@/shared/hooks/use_box_size';
 
 interface MeasuredCellProps {
   ref?: Ref<View>;
@@ -18,10 +18,8 @@ interface MeasuredCellProps {
 export function MeasuredCell({ ref, onLayout, style, children }: MeasuredCellProps) {
   const own = useRef<View | null>(null);
   useBoxSize(own, (entry) => {
-    const box = entry.borderBoxSize?.[0];
-    const width = box?.inlineSize ?? entry.contentRect.width;
-    const height = box?.blockSize ?? entry.contentRect.height;
-    onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, width, height } } } as LayoutChangeEvent);
+    const layout = { x: 0, y: 0, ...borderBoxSize(entry) };
+    onLayout?.({ nativeEvent: { layout } } as LayoutChangeEvent);
   });
   const attach = (node: View | null) => {
     own.current = node;
