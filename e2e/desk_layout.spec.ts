@@ -246,6 +246,8 @@ for (const size of [DESK, WIDE]) {
     const courier = await staffPage(browser, size, accounts.courier);
     await expect(courier).toHaveURL(/\/courier\/deliveries$/);
     await expect(courier.getByRole('tab', { name: 'Поставки' })).toHaveAttribute('aria-selected', 'true');
+    // the rail stands before the screens of a fresh sign-in have come
+    await expect(heading(courier, 'Поставки')).toBeVisible();
     await expectDeskLayout(courier, size, { shell: true });
     await courier.goto(`/courier/delivery/${deliveryId}`);
     await expect(heading(courier, 'Поставка')).toBeVisible();
