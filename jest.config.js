@@ -7,6 +7,8 @@ const passThrough = [
   'expo-router|expo-modules-core|react-native-svg|react-native-paper|react-native-paper-dates',
   'react-native-vector-icons|@unimodules/.*|unimodules|sentry-expo|native-base|@sentry/.*',
   'standard-navigation|color|color-string|color-convert|color-name|@material/material-color-utilities|@tanstack/.*',
+  // ships ES modules only
+  '@shopify/flash-list',
   // ships ES modules only, reached through @fastify/static
   'content-disposition',
 ].join('|');

@@ -28,7 +28,7 @@ jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 beforeAll(() => signedIn.load(), 30_000);
 
 /** The real route files under a root made from test services; `me` answers "/me". */
-function start(
+async function start(
   initialUrl: string,
   me?: Record<string, unknown>,
   more?: (call: FetchCall) => FetchReply | Promise<FetchReply> | undefined,
@@ -44,7 +44,7 @@ function start(
     store: me ? { access_token: 'a1', refresh_token: 'r1' } : {},
   });
   const process: Process = { services, queryClient: createQueryClient(), pushReady: Promise.resolve(false) };
-  const result = renderRouter(
+  const result = await renderRouter(
     { appDir: 'app', overrides: { _layout: () => <TarvoApp process={process} /> } },
     { initialUrl },
   );
@@ -54,7 +54,7 @@ function start(
 describe('start-up', () => {
   it('shows only a spinner until the stored session is restored', async () => {
     const answer = deferred<FetchReply>();
-    const app = start('/', user('courier'), (call) => (call.path === '/me' ? answer.promise : undefined));
+    const app = await start('/', user('courier'), (call) => (call.path === '/me' ? answer.promise : undefined));
     await waitFor(() => expect(screen.getByTestId('startup-spinner')).toBeTruthy());
     expect(screen.queryByText('Поставки')).toBeNull();
     await act(async () => answer.resolve({ json: user('courier') }));
@@ -70,36 +70,36 @@ const TAB_ROLE = Platform.OS === 'ios' ? 'button' : 'tab';
 
 describe('navigation by role', () => {
   it('sends a signed-out user who opens a bid to sign-in', async () => {
-    const app = start('/bids/12');
+    const app = await start('/bids/12');
     await waitFor(() => expect(app).toHavePathname('/login'));
     expect(screen.getByText('Получить код')).toBeTruthy();
   });
 
   it('sends a signed-in manager away from sign-in to the queue', async () => {
-    const app = start('/login', user('manager'));
+    const app = await start('/login', user('manager'));
     await waitFor(() => expect(app).toHavePathname('/manager/queue'));
     expect(screen.getByRole(TAB_ROLE, { name: 'Очередь', selected: true })).toBeTruthy();
   });
 
   it('opens the verification screen without a phone', async () => {
-    const app = start('/verify');
+    const app = await start('/verify');
     const exactly = { normalizer: getDefaultNormalizer({ trim: false }) };
     await waitFor(() => expect(screen.getByText('Код отправлен на ', exactly)).toBeTruthy());
     expect(app).toHavePathname('/verify');
   });
 
   it('shows a bid detail without the tab bar, and the bids tab inside the shell', async () => {
-    const app = start('/bids/5', user('client'));
+    const app = await start('/bids/5', user('client'));
     await waitFor(() => expect(app).toHavePathname('/bids/5'));
     expect(screen.queryByText('Сканировать')).toBeNull();
-    act(() => router.replace('/bids'));
+    await act(() => router.replace('/bids'));
     await waitFor(() => expect(app).toHavePathname('/bids'));
     expect(screen.getByRole(TAB_ROLE, { name: 'Заявки', selected: true })).toBeTruthy();
   });
 
   it("builds a tab's screen anew on each visit: its list loads again, a failed load is tried again", async () => {
     let answers = 0;
-    const app = start('/bids', user('client'), (call) => {
+    const app = await start('/bids', user('client'), (call) => {
       if (call.path !== '/bids/my') return undefined;
       answers += 1;
       return answers === 1
@@ -107,51 +107,51 @@ describe('navigation by role', () => {
         : { json: { items: [] } };
     });
     expect(await screen.findByText('Ошибка: INTERNAL_ERROR: сбой')).toBeTruthy();
-    act(() => router.replace('/profile'));
+    await act(() => router.replace('/profile'));
     await waitFor(() => expect(app).toHavePathname('/profile'));
-    act(() => router.replace('/bids'));
+    await act(() => router.replace('/bids'));
     expect(await screen.findByText('Заявок пока нет')).toBeTruthy();
-    act(() => router.replace('/profile'));
+    await act(() => router.replace('/profile'));
     await waitFor(() => expect(app).toHavePathname('/profile'));
-    act(() => router.replace('/bids'));
+    await act(() => router.replace('/bids'));
     await waitFor(() => expect(answers).toBe(3));
     const lists = app.backend.calls.filter((c) => c.path === '/bids/my');
     expect(lists).toHaveLength(3);
   });
 
   it('keeps the list under a bid pushed on top, and does not load it again on the way back', async () => {
-    const app = start('/bids', user('client'), (call) =>
+    const app = await start('/bids', user('client'), (call) =>
       call.path === '/bids/my' ? { json: { items: [] } } : undefined,
     );
     expect(await screen.findByText('Заявок пока нет')).toBeTruthy();
-    act(() => router.push('/bids/5'));
+    await act(() => router.push('/bids/5'));
     await waitFor(() => expect(app).toHavePathname('/bids/5'));
-    act(() => router.back());
+    await act(() => router.back());
     await waitFor(() => expect(app).toHavePathname('/bids'));
     expect(screen.getByText('Заявок пока нет')).toBeTruthy();
     expect(app.backend.calls.filter((c) => c.path === '/bids/my')).toHaveLength(1);
   });
 
   it('sends a client who opens a staff screen to the scanner', async () => {
-    const app = start('/admin/staff', user('client'));
+    const app = await start('/admin/staff', user('client'));
     await waitFor(() => expect(app).toHavePathname('/scan'));
     expect(screen.queryByText('Сотрудники')).toBeNull();
   });
 
   it('treats an unknown role as a client', async () => {
-    const app = start('/', user('superuser'));
+    const app = await start('/', user('superuser'));
     await waitFor(() => expect(app).toHavePathname('/scan'));
   });
 
   it('shows the not-found screen for an id that is not a number', async () => {
-    const app = start('/bids/abc', user('client'));
+    const app = await start('/bids/abc', user('client'));
     await waitFor(() => expect(screen.getByText('Страница не найдена')).toBeTruthy());
     expect(app).toHavePathname('/bids/abc');
   });
 
   it('drops the screens and lands again after every change of the session', async () => {
     const renamed = { ...user('client'), full_name: 'Анна' };
-    const app = start('/bid-form?code=1', user('client'), (call) =>
+    const app = await start('/bid-form?code=1', user('client'), (call) =>
       call.method === 'PATCH' && call.path === '/me' ? { json: renamed } : undefined,
     );
     await waitFor(() => expect(app).toHavePathname('/bid-form'));

@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 function scrollerAt(column: HTMLElement, y: number): HTMLElement | null {
   const box = column.getBoundingClientRect();
@@ -17,7 +17,10 @@ function scrollerAt(column: HTMLElement, y: number): HTMLElement | null {
  * The mouse wheel over the empty sides of a wide window scrolls the column's list at that height,
  * as it would on a page that scrolls as a whole.
  */
-export function useGutterScroll(gutter: RefObject<View | null>, column: RefObject<View | null>): void {
+export function useGutterScroll(
+  gutter: RefObject<HostInstance | null>,
+  column: RefObject<HostInstance | null>,
+): void {
   useEffect(() => {
     const outer = gutter.current as unknown as HTMLElement | null;
     const inner = column.current as unknown as HTMLElement | null;

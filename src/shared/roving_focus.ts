@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 export interface RovingFocusOptions {
   /** The role of the group's items: "tab" in a tab list, "radio" in a radio group. */
@@ -9,4 +9,4 @@ export interface RovingFocusOptions {
 }
 
 /** Phones move between controls by touch and the screen reader's own gestures: nothing to do. */
-export function useRovingFocus(_group: RefObject<View | null>, _options: RovingFocusOptions): void {}
+export function useRovingFocus(_group: RefObject<HostInstance | null>, _options: RovingFocusOptions): void {}

@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 import type { RovingFocusOptions } from './roving_focus';
 
@@ -12,7 +12,7 @@ const SELECTED = { tab: 'aria-selected', radio: 'aria-checked' } as const;
  * elements, so the group follows whatever its items render.
  */
 export function useRovingFocus(
-  group: RefObject<View | null>,
+  group: RefObject<HostInstance | null>,
   { role, chooseOnMove = false }: RovingFocusOptions,
 ): void {
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 const ONE_LINE = new Set(['text', 'search', 'email', 'tel', 'url', 'number', 'password']);
 
@@ -13,8 +13,8 @@ const TABBABLE = 'input, textarea, [tabindex="0"]';
  * the default) keeps it. `shown` changes whenever a new form is drawn.
  */
 export function useSheetKeyboard(
-  form: RefObject<View | null>,
-  actions: RefObject<View | null>,
+  form: RefObject<HostInstance | null>,
+  actions: RefObject<HostInstance | null>,
   shown: unknown,
 ): void {
   useEffect(() => {

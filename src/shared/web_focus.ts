@@ -1,10 +1,10 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 // A phone draws no focus rings and has no Tab key: nothing to do there.
 
 export function insetFocusRings(): void {}
 
-export function useParentOutOfTabOrder(_child: RefObject<View | null>): void {}
+export function useParentOutOfTabOrder(_child: RefObject<HostInstance | null>): void {}
 
 export function dropTabStop(_element: unknown): void {}

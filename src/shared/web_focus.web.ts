@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 const RING_STYLE_ID = 'inset-focus-rings';
 
@@ -16,7 +16,7 @@ export function insetFocusRings(): void {
 }
 
 /** Takes the element around `child` out of the Tab order, so the pair is one stop: the child. */
-export function useParentOutOfTabOrder(child: RefObject<View | null>): void {
+export function useParentOutOfTabOrder(child: RefObject<HostInstance | null>): void {
   useEffect(() => {
     const parent = (child.current as unknown as HTMLElement | null)?.parentElement;
     if (parent?.getAttribute('tabindex') === '0') parent.setAttribute('tabindex', '-1');

@@ -15,8 +15,8 @@ export interface RenderRoutesOptions extends TestServicesOptions {
  * Renders a small route map ({"login": LoginScreen, "verify": VerifyScreen}) under the test
  * providers, starting at initialUrl. Note that renderRouter switches jest to fake timers.
  */
-export function renderRoutes(routes: Record<string, ComponentType>, options: RenderRoutesOptions) {
+export async function renderRoutes(routes: Record<string, ComponentType>, options: RenderRoutesOptions) {
   const services = options.services ?? createTestServices(options);
-  const result = renderRouter(routes, { initialUrl: options.initialUrl, wrapper: testWrapper(services) });
+  const result = await renderRouter(routes, { initialUrl: options.initialUrl, wrapper: testWrapper(services) });
   return { ...result, services };
 }

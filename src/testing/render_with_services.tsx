@@ -75,8 +75,8 @@ export interface RenderWithServicesOptions extends TestServicesOptions {
 }
 
 /** Renders an element inside TestProviders; the services come back for the test to drive. */
-export function renderWithServices(ui: ReactElement, options: RenderWithServicesOptions = {}) {
+export async function renderWithServices(ui: ReactElement, options: RenderWithServicesOptions = {}) {
   const services = options.services ?? createTestServices(options);
-  const result = render(ui, { ...options.renderOptions, wrapper: testWrapper(services) });
+  const result = await render(ui, { ...options.renderOptions, wrapper: testWrapper(services) });
   return { ...result, services };
 }

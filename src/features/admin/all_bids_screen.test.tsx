@@ -7,6 +7,7 @@ import { datesModule } from '@/shared/widgets/lazy_dates';
 
 import { bidsPageQuery, filtersSummary, newFilters, type FiltersData } from './all_bids_filters';
 import { AdminAllBidsScreen } from './all_bids_screen';
+import { componentProps } from '@/testing/composite_props';
 
 // The query library tells the screen of an answer in a task of its own; these tests look right after it.
 notifyManager.setScheduler(queueMicrotask);
@@ -44,8 +45,8 @@ const pairs = (call: FetchCall) => [...new URL(call.url).searchParams.entries()]
 const bidCalls = (calls: FetchCall[]) => calls.filter((c) => c.path.startsWith('/admin/bids'));
 
 /** A scroll of the list to `fromEnd` pixels before its end. */
-function scrollToEnd(fromEnd = 100) {
-  fireEvent.scroll(screen.getByTestId('all-bids-list'), {
+async function scrollToEnd(fromEnd = 100) {
+  await fireEvent.scroll(screen.getByTestId('all-bids-list'), {
     nativeEvent: {
       contentOffset: { x: 0, y: 5000 - 800 - fromEnd },
       contentSize: { width: 390, height: 5000 },
@@ -55,14 +56,14 @@ function scrollToEnd(fromEnd = 100) {
 }
 
 /** Renders the screen over a backend whose "/admin/bids" answers come from `pages`, in turn. */
-function renderScreen(pages: (FetchReply | Error | Promise<FetchReply | Error>)[], extra = {}) {
+async function renderScreen(pages: (FetchReply | Error | Promise<FetchReply | Error>)[], extra = {}) {
   const queue = [...pages];
   const backend = fakeBackend({
     'GET /admin/bids': () => queue.shift() ?? { status: 500 },
     'GET /pvz': { json: [{ id: 7, name: 'ПВЗ Север' }] },
     ...extra,
   });
-  renderWithServices(<AdminAllBidsScreen />, { fetch: backend.fetch, store: STORE });
+  await renderWithServices(<AdminAllBidsScreen />, { fetch: backend.fetch, store: STORE });
   return backend;
 }
 
@@ -151,7 +152,7 @@ describe('the query of a page and the filter summary', () => {
 
 describe('AdminAllBidsScreen', () => {
   it('asks for the first page with the limit alone and shows its cards', async () => {
-    const backend = renderScreen([
+    const backend = await renderScreen([
       {
         json: {
           items: [
@@ -177,14 +178,14 @@ describe('AdminAllBidsScreen', () => {
 
   it('pages by the cursor, one request at a time, until a page comes without one', async () => {
     const second = deferred<FetchReply>();
-    const backend = renderScreen([page(30, 'c1'), second.promise, page(30, 'c2'), page(5)]);
+    const backend = await renderScreen([page(30, 'c1'), second.promise, page(30, 'c2'), page(5)]);
     await screen.findAllByText(/^N-/);
-    scrollToEnd(300); // still more than 200 from the end: nothing
+    await scrollToEnd(300); // still more than 200 from the end: nothing
     expect(bidCalls(backend.calls)).toHaveLength(1);
-    scrollToEnd(150);
-    scrollToEnd(50); // the page is in flight: nothing more
+    await scrollToEnd(150);
+    await scrollToEnd(50); // the page is in flight: nothing more
     await waitFor(() => expect(bidCalls(backend.calls)).toHaveLength(2));
-    scrollToEnd(0);
+    await scrollToEnd(0);
     await act(async () => {});
     expect(bidCalls(backend.calls).map(pairs)).toEqual([
       [['limit', '30']],
@@ -194,31 +195,31 @@ describe('AdminAllBidsScreen', () => {
       ],
     ]);
     await act(async () => second.resolve(page(30, 'c2')));
-    scrollToEnd();
+    await scrollToEnd();
     await waitFor(() => expect(bidCalls(backend.calls)).toHaveLength(3));
     expect(pairs(bidCalls(backend.calls)[2])).toContainEqual(['cursor', 'c2']);
     // the answer without "next_cursor" ends the paging
-    scrollToEnd();
+    await scrollToEnd();
     await waitFor(() => expect(bidCalls(backend.calls)).toHaveLength(4));
     expect(await screen.findByText('— конец списка —')).toBeOnTheScreen();
-    scrollToEnd();
-    scrollToEnd(0);
+    await scrollToEnd();
+    await scrollToEnd(0);
     expect(bidCalls(backend.calls)).toHaveLength(4);
   });
 
   it('keeps the cursor of a failed page, so the next scroll asks for that page again', async () => {
-    const backend = renderScreen([
+    const backend = await renderScreen([
       page(30, 'c1'),
       { status: 503, json: { error: { code: 'unavailable', message: 'Сервис недоступен' } } },
       page(2),
     ]);
     await screen.findAllByText(/^N-/);
-    scrollToEnd();
+    await scrollToEnd();
     expect(await screen.findByText('Ошибка: Сервис недоступен')).toBeOnTheScreen();
     // what was loaded stays, and no end is claimed
     expect(screen.getAllByText(/^N-/).length).toBeGreaterThan(0);
     expect(screen.queryByText('— конец списка —')).not.toBeOnTheScreen();
-    scrollToEnd();
+    await scrollToEnd();
     expect(await screen.findByText('— конец списка —')).toBeOnTheScreen();
     expect(screen.queryByText(/^Ошибка/)).not.toBeOnTheScreen();
     const calls = bidCalls(backend.calls).map(pairs);
@@ -227,11 +228,11 @@ describe('AdminAllBidsScreen', () => {
   });
 
   it('shows the inbox under the error box when the first page fails, and for an empty first page', async () => {
-    renderScreen([new Error('connection refused')]);
+    await renderScreen([new Error('connection refused')]);
     expect(await screen.findByText('Ничего не найдено')).toBeOnTheScreen();
     expect(screen.getByText(/^Ошибка: /)).toBeOnTheScreen();
-    screen.unmount();
-    renderScreen([page(0)]);
+    await screen.unmount();
+    await renderScreen([page(0)]);
     expect(await screen.findByText('Ничего не найдено')).toBeOnTheScreen();
     expect(screen.queryByText(/^Ошибка/)).not.toBeOnTheScreen();
   });
@@ -239,10 +240,10 @@ describe('AdminAllBidsScreen', () => {
   it('keeps a late answer of the previous filters out of the list and out of the loading state', async () => {
     const stale = deferred<FetchReply>();
     const fresh = deferred<FetchReply>();
-    const backend = renderScreen([stale.promise, fresh.promise]);
-    fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
-    fireEvent.press(screen.getByRole('tab', { name: 'WB' }));
-    fireEvent.press(screen.getByText('Применить'));
+    const backend = await renderScreen([stale.promise, fresh.promise]);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'WB' }));
+    await fireEvent.press(screen.getByText('Применить'));
     await waitFor(() => expect(bidCalls(backend.calls)).toHaveLength(2));
     expect(pairs(bidCalls(backend.calls)[1])).toContainEqual(['marketplace', 'wb']);
 
@@ -264,7 +265,7 @@ describe('AdminAllBidsScreen', () => {
 
   it('pull-to-refresh empties the list and asks for the first page again', async () => {
     const fresh = deferred<FetchReply>();
-    const backend = renderScreen([page(30, 'c1'), fresh.promise]);
+    const backend = await renderScreen([page(30, 'c1'), fresh.promise]);
     await screen.findAllByText(/^N-/);
     const list = screen.getByTestId('all-bids-list');
     await act(async () => void list.props.refreshControl.props.onRefresh());
@@ -281,10 +282,10 @@ describe('AdminAllBidsScreen', () => {
 
   it('a late failure of the previous filters shows no error', async () => {
     const stale = deferred<FetchReply | Error>();
-    renderScreen([stale.promise, page(1)]);
-    fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
-    fireEvent.press(screen.getByRole('tab', { name: 'OZON' }));
-    fireEvent.press(screen.getByText('Применить'));
+    await renderScreen([stale.promise, page(1)]);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'OZON' }));
+    await fireEvent.press(screen.getByText('Применить'));
     expect(await screen.findByText('— конец списка —')).toBeOnTheScreen();
     await act(async () => stale.resolve(new Error('timeout')));
     expect(screen.queryByText(/^Ошибка/)).not.toBeOnTheScreen();
@@ -293,11 +294,11 @@ describe('AdminAllBidsScreen', () => {
 
 describe('the filter sheet', () => {
   it('sends a trimmed order number and shows it in the summary', async () => {
-    const backend = renderScreen([page(0), page(0)]);
-    fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
-    fireEvent.changeText(screen.getByLabelText('Номер заявки'), ' 42 ');
-    fireEvent.press(screen.getByRole('tab', { name: 'В ПВЗ' }));
-    fireEvent.press(screen.getByText('Применить'));
+    const backend = await renderScreen([page(0), page(0)]);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
+    await fireEvent.changeText(screen.getByLabelText('Номер заявки'), ' 42 ');
+    await fireEvent.press(screen.getByRole('tab', { name: 'В ПВЗ' }));
+    await fireEvent.press(screen.getByText('Применить'));
     expect(await screen.findByText('В ПВЗ · №42')).toBeOnTheScreen();
     await waitFor(() => expect(bidCalls(backend.calls)).toHaveLength(2));
     expect(pairs(bidCalls(backend.calls)[1])).toEqual([
@@ -308,35 +309,35 @@ describe('the filter sheet', () => {
   });
 
   it('discards its changes when dismissed, even after "Сбросить"', async () => {
-    const backend = renderScreen([page(0), page(0)]);
-    fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
-    fireEvent.press(screen.getByRole('tab', { name: 'OZON' }));
-    fireEvent.press(screen.getByText('Применить'));
+    const backend = await renderScreen([page(0), page(0)]);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'OZON' }));
+    await fireEvent.press(screen.getByText('Применить'));
     expect(await screen.findByText('OZON')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Фильтры: OZON' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Фильтры: OZON' }));
     expect(screen.getByRole('tab', { name: 'OZON' })).toBeSelected();
-    fireEvent.press(screen.getByText('Сбросить'));
+    await fireEvent.press(screen.getByText('Сбросить'));
     expect(screen.getAllByRole('tab', { name: 'Все' })[0]).toBeSelected();
-    fireEvent.changeText(screen.getByLabelText('Телефон клиента'), '+7999');
-    fireEvent.press(screen.getByTestId('form-sheet-scrim'));
+    await fireEvent.changeText(screen.getByLabelText('Телефон клиента'), '+7999');
+    await fireEvent.press(screen.getByTestId('form-sheet-scrim'));
     await waitFor(() => expect(screen.queryByText('Применить')).not.toBeOnTheScreen());
     expect(screen.getByRole('button', { name: 'Фильтры: OZON' })).toBeOnTheScreen();
     expect(bidCalls(backend.calls)).toHaveLength(2);
 
     // the next opening starts again from the screen's filters
-    fireEvent.press(screen.getByRole('button', { name: 'Фильтры: OZON' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Фильтры: OZON' }));
     expect(screen.getByRole('tab', { name: 'OZON' })).toBeSelected();
     expect(screen.getByLabelText('Телефон клиента')).toHaveDisplayValue('');
   });
 
   it('"Сбросить" then "Применить" clears every filter and reloads', async () => {
-    const backend = renderScreen([page(0), page(0), page(0)]);
-    fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
-    fireEvent.press(screen.getByRole('tab', { name: 'WB' }));
-    fireEvent.press(await screen.findByRole('tab', { name: 'ПВЗ Север' }));
-    fireEvent.changeText(screen.getByLabelText('Телефон клиента'), ' +7999 ');
-    fireEvent.press(screen.getByText('Применить'));
+    const backend = await renderScreen([page(0), page(0), page(0)]);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'WB' }));
+    await fireEvent.press(await screen.findByRole('tab', { name: 'ПВЗ Север' }));
+    await fireEvent.changeText(screen.getByLabelText('Телефон клиента'), ' +7999 ');
+    await fireEvent.press(screen.getByText('Применить'));
     expect(await screen.findByRole('button', { name: 'Фильтры: WB · +7999' })).toBeOnTheScreen();
     await waitFor(() => expect(bidCalls(backend.calls)).toHaveLength(2));
     expect(pairs(bidCalls(backend.calls)[1])).toEqual([
@@ -346,30 +347,30 @@ describe('the filter sheet', () => {
       ['client_phone', '+7999'],
     ]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Фильтры: WB · +7999' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Фильтры: WB · +7999' }));
     expect(await screen.findByRole('tab', { name: 'ПВЗ Север' })).toBeSelected();
     expect(screen.getByLabelText('Телефон клиента')).toHaveDisplayValue(' +7999 ');
-    fireEvent.press(screen.getByText('Сбросить'));
+    await fireEvent.press(screen.getByText('Сбросить'));
     expect(screen.getByLabelText('Телефон клиента')).toHaveDisplayValue('');
-    fireEvent.press(screen.getByText('Применить'));
+    await fireEvent.press(screen.getByText('Применить'));
     expect(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' })).toBeOnTheScreen();
     await waitFor(() => expect(bidCalls(backend.calls)).toHaveLength(3));
     expect(pairs(bidCalls(backend.calls)[2])).toEqual([['limit', '30']]);
   });
 
   it('shows "Не удалось загрузить ПВЗ" when the pickup points fail, and keeps a chosen one', async () => {
-    renderScreen([page(0)], { 'GET /pvz': { status: 500 } });
-    fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
+    await renderScreen([page(0)], { 'GET /pvz': { status: 500 } });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
     expect(await screen.findByText('Не удалось загрузить ПВЗ')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'WB' })).toBeOnTheScreen();
   });
 
   it('offers dates from 1 January 2024 to a day after now', async () => {
-    renderScreen([page(0)]);
-    fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
+    await renderScreen([page(0)]);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Фильтры: Без фильтров' }));
     const before = Date.now();
-    fireEvent.press(screen.getByRole('button', { name: 'с' }));
-    const [picker] = screen.UNSAFE_root.findAll((node) => node.props.validRange !== undefined);
+    await fireEvent.press(screen.getByRole('button', { name: 'с' }));
+    const [picker] = componentProps((props) => props.validRange !== undefined).map((props) => ({ props }));
     expect(picker.props.validRange.startDate).toEqual(new Date(2024, 0, 1));
     const end = picker.props.validRange.endDate.getTime();
     expect(end - before).toBeGreaterThanOrEqual(24 * 3600_000);
@@ -377,9 +378,7 @@ describe('the filter sheet', () => {
     await act(async () => picker.props.onConfirm({ date: new Date(2025, 2, 5) }));
     expect(screen.getByRole('button', { name: 'с 05.03.2025' })).toBeOnTheScreen();
     // the picker has closed
-    const open = screen.UNSAFE_root.findAll(
-      (node) => node.props.validRange !== undefined && node.props.visible,
-    );
+    const open = componentProps((props) => props.validRange !== undefined && props.visible);
     expect(open).toHaveLength(0);
   });
 });

@@ -10,12 +10,12 @@ const PVZ = [
   { id: 7, name: 'ПВЗ Север' },
 ];
 
-function open(
+async function open(
   seed: FetchReply | Promise<FetchReply> = { status: 201, json: { id: 12, order_number: 'WB-1' } },
   pvz: FetchReply = { json: PVZ },
 ) {
   const backend = fakeBackend({ 'GET /pvz': pvz, 'POST /admin/dev/seed-bid': () => seed });
-  renderWithServices(<AdminDevSeedScreen />, {
+  await renderWithServices(<AdminDevSeedScreen />, {
     fetch: backend.fetch,
     store: { access_token: 'a', refresh_token: 'r' },
   });
@@ -27,14 +27,14 @@ const button = () => screen.getByRole('button', { name: 'Создать demo-з�
 
 describe('AdminDevSeedScreen', () => {
   it('holds the button until a pickup point is chosen, whatever the marketplace', async () => {
-    const { seeds } = open();
+    const { seeds } = await open();
     expect(await screen.findByRole('radio', { name: 'ПВЗ Центр' })).not.toBeChecked();
     expect(screen.getByRole('tab', { name: 'WB' })).toBeSelected();
     expect(button()).toBeDisabled();
-    fireEvent.press(screen.getByRole('tab', { name: 'OZON' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'OZON' }));
     expect(button()).toBeDisabled();
-    fireEvent.press(button());
-    fireEvent.press(screen.getByRole('radio', { name: 'ПВЗ Север' }));
+    await fireEvent.press(button());
+    await fireEvent.press(screen.getByRole('radio', { name: 'ПВЗ Север' }));
     expect(screen.getByRole('radio', { name: 'ПВЗ Север' })).toBeChecked();
     expect(button()).toBeEnabled();
     expect(seeds()).toHaveLength(0);
@@ -42,13 +42,13 @@ describe('AdminDevSeedScreen', () => {
 
   it('seeds for the chosen point and marketplace, holding the button meanwhile', async () => {
     const answer = deferred<FetchReply>();
-    const { seeds } = open(answer.promise);
-    fireEvent.press(await screen.findByRole('radio', { name: 'ПВЗ Север' }));
-    fireEvent.press(screen.getByRole('tab', { name: 'OZON' }));
-    fireEvent.press(button());
+    const { seeds } = await open(answer.promise);
+    await fireEvent.press(await screen.findByRole('radio', { name: 'ПВЗ Север' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'OZON' }));
+    await fireEvent.press(button());
     await waitFor(() => expect(seeds()).toHaveLength(1));
     expect(button()).toBeDisabled();
-    fireEvent.press(button());
+    await fireEvent.press(button());
     expect(seeds()[0]).toMatchObject({
       method: 'POST',
       path: '/admin/dev/seed-bid?pvz_id=7&marketplace=ozon',
@@ -60,21 +60,21 @@ describe('AdminDevSeedScreen', () => {
     expect(seeds()).toHaveLength(1);
 
     // switching the marketplace keeps the point and the last result
-    fireEvent.press(screen.getByRole('tab', { name: 'WB' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'WB' }));
     expect(screen.getByRole('radio', { name: 'ПВЗ Север' })).toBeChecked();
     expect(screen.getByText('Создано: 12345678-0001 (id=12)')).toBeOnTheScreen();
   });
 
   it('shows a refusal in the card', async () => {
-    open({ status: 403, json: { error: { code: 'forbidden', message: 'Только в dev' } } });
-    fireEvent.press(await screen.findByRole('radio', { name: 'ПВЗ Центр' }));
-    fireEvent.press(button());
+    await open({ status: 403, json: { error: { code: 'forbidden', message: 'Только в dev' } } });
+    await fireEvent.press(await screen.findByRole('radio', { name: 'ПВЗ Центр' }));
+    await fireEvent.press(button());
     expect(await screen.findByText('Ошибка: Только в dev')).toBeOnTheScreen();
     expect(button()).toBeEnabled();
   });
 
   it('shows the text form of a failed pickup point load', async () => {
-    open(undefined, { status: 500, json: { error: { code: 'internal', message: 'Сбой' } } });
+    await open(undefined, { status: 500, json: { error: { code: 'internal', message: 'Сбой' } } });
     expect(await screen.findByText('internal: Сбой')).toBeOnTheScreen();
     expect(button()).toBeDisabled();
   });

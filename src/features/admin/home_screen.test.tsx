@@ -36,7 +36,7 @@ async function open(user: Record<string, unknown>, logout: unknown = { status: 2
   });
   await services.authController.restored;
   const routes = Object.fromEntries(TILES.map(([, path]) => [path.slice(1), Pushed]));
-  const rendered = renderRoutes(
+  const rendered = await renderRoutes(
     { _layout: StackLayout, 'admin/index': AdminHomeScreen, ...routes },
     { initialUrl: '/admin', services },
   );
@@ -49,7 +49,7 @@ describe('AdminHomeScreen', () => {
   it('names the signed-in administrator, or "—" without an e-mail', async () => {
     await open(ADMIN);
     expect(screen.getByText('Вы вошли как admin@tarvo.local')).toBeOnTheScreen();
-    screen.unmount();
+    await screen.unmount();
     await open({ id: 1, role: 'admin', is_active: true });
     expect(screen.getByText('Вы вошли как —')).toBeOnTheScreen();
   });
@@ -63,17 +63,17 @@ describe('AdminHomeScreen', () => {
 
   it.each(TILES)('"%s" pushes %s, and back returns home', async (title, path) => {
     await open(ADMIN);
-    fireEvent.press(screen.getByText(title));
+    await fireEvent.press(screen.getByText(title));
     await waitFor(() => expect(screen).toHavePathname(path));
     expect(screen.getByText('pushed')).toBeOnTheScreen();
-    testRouter.back();
+    await testRouter.back();
     await waitFor(() => expect(screen).toHavePathname('/admin'));
     expect(screen.getByText('Вы вошли как admin@tarvo.local')).toBeOnTheScreen();
   });
 
   it('signs out at once from the app bar, even when the backend is unreachable', async () => {
     const { services } = await open(ADMIN, new Error('connection refused'));
-    fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
     await waitFor(() => expect(services.authController.state.user).toBeNull());
   });
 });

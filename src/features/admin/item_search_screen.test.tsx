@@ -40,10 +40,10 @@ function BidStub() {
 }
 
 /** The screen over a backend whose searches are answered by `replies`, in turn. */
-function open(replies: (FetchReply | Error | Promise<FetchReply | Error>)[]) {
+async function open(replies: (FetchReply | Error | Promise<FetchReply | Error>)[]) {
   const queue = [...replies];
   const backend = fakeBackend({ [SEARCH]: () => queue.shift() ?? { status: 500 } });
-  renderRoutes(
+  await renderRoutes(
     { _layout: StackLayout, 'admin/search-items': AdminItemSearchScreen, 'manager/bid/[id]': BidStub },
     {
       initialUrl: '/admin/search-items',
@@ -57,30 +57,30 @@ function open(replies: (FetchReply | Error | Promise<FetchReply | Error>)[]) {
 
 const field = () => screen.getByLabelText('Артикул или штрихкод');
 const find = () => fireEvent.press(screen.getByRole('button', { name: 'Найти' }));
-const submit = (text: string) => {
-  fireEvent.changeText(field(), text);
-  fireEvent(field(), 'submitEditing');
+const submit = async (text: string) => {
+  await fireEvent.changeText(field(), text);
+  await fireEvent(field(), 'submitEditing');
 };
 
 describe('AdminItemSearchScreen', () => {
   it('sends nothing for a blank query and trims the one it sends', async () => {
-    const { sent } = open([{ json: { matches: [] } }]);
+    const { sent } = await open([{ json: { matches: [] } }]);
     expect(screen.getByText('Введите артикул или штрихкод')).toBeOnTheScreen();
-    fireEvent.changeText(field(), '   ');
-    find();
+    await fireEvent.changeText(field(), '   ');
+    await find();
     await act(async () => {});
     expect(sent()).toEqual([]);
     expect(screen.getByText('Введите артикул или штрихкод')).toBeOnTheScreen();
-    submit('  4600000000017 ');
+    await submit('  4600000000017 ');
     expect(await screen.findByText('Ничего не найдено')).toBeOnTheScreen();
     expect(sent()).toEqual([{ query: '4600000000017' }]);
   });
 
   it('shows the spinner with the button held while a search runs, then the cards', async () => {
     const answer = deferred<FetchReply>();
-    open([answer.promise]);
-    fireEvent.changeText(field(), 'кружка');
-    find();
+    await open([answer.promise]);
+    await fireEvent.changeText(field(), 'кружка');
+    await find();
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Найти' })).toBeDisabled();
     await act(async () =>
@@ -108,10 +108,10 @@ describe('AdminItemSearchScreen', () => {
     ['a lost connection shows its text form', new TypeError('Network request failed'), 'Ошибка: '],
     ['an answer without "matches" shows the reading error', { json: { items: [] } }, 'Ошибка: '],
   ])('%s, and the button works again', async (_, reply, text) => {
-    const { sent } = open([reply, { json: { matches: [bidJson(8)] } }]);
-    submit('123');
+    const { sent } = await open([reply, { json: { matches: [bidJson(8)] } }]);
+    await submit('123');
     expect(await screen.findByText(new RegExp(`^${text}`))).toBeOnTheScreen();
-    find();
+    await find();
     expect(await screen.findByText('N-8')).toBeOnTheScreen();
     expect(sent()).toHaveLength(2);
   });
@@ -119,9 +119,9 @@ describe('AdminItemSearchScreen', () => {
   it('lets only the newest search reach the body, whatever order the answers come in', async () => {
     const older = deferred<FetchReply>();
     const newer = deferred<FetchReply>();
-    const { sent } = open([older.promise, newer.promise]);
-    submit('first');
-    submit('second'); // the search key is not held while a search runs
+    const { sent } = await open([older.promise, newer.promise]);
+    await submit('first');
+    await submit('second'); // the search key is not held while a search runs
     await waitFor(() => expect(sent()).toEqual([{ query: 'first' }, { query: 'second' }]));
     await act(async () => newer.resolve({ json: { matches: [bidJson(2)] } }));
     expect(screen.getByText('N-2')).toBeOnTheScreen();
@@ -133,9 +133,9 @@ describe('AdminItemSearchScreen', () => {
 
   it('keeps the spinner while a newer search runs, though an older one ended', async () => {
     const newer = deferred<FetchReply>();
-    open([{ json: { matches: [bidJson(1)] } }, newer.promise]);
-    submit('first');
-    submit('second');
+    await open([{ json: { matches: [bidJson(1)] } }, newer.promise]);
+    await submit('first');
+    await submit('second');
     await act(async () => {});
     expect(screen.queryByText('N-1')).not.toBeOnTheScreen();
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
@@ -144,11 +144,11 @@ describe('AdminItemSearchScreen', () => {
   });
 
   it('opens a result on top and comes back to the same results', async () => {
-    const { sent } = open([{ json: { matches: [bidJson(31), bidJson(32)] } }]);
-    submit('кружка');
-    fireEvent.press(await screen.findByText('N-32'));
+    const { sent } = await open([{ json: { matches: [bidJson(31), bidJson(32)] } }]);
+    await submit('кружка');
+    await fireEvent.press(await screen.findByText('N-32'));
     await waitFor(() => expect(screen).toHavePathname('/manager/bid/32'));
-    testRouter.back();
+    await testRouter.back();
     await waitFor(() => expect(screen).toHavePathname('/admin/search-items'));
     expect(screen.getByText('N-31')).toBeOnTheScreen();
     expect(screen.getByText('N-32')).toBeOnTheScreen();

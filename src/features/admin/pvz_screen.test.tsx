@@ -14,9 +14,9 @@ const ROWS = [
   { id: 7, name: 'Север', is_active: false, sort_order: 2 },
 ];
 
-function setup(routes: Parameters<typeof fakeBackend>[0] = {}) {
+async function setup(routes: Parameters<typeof fakeBackend>[0] = {}) {
   const backend = fakeBackend({ 'GET /admin/pvz': { json: ROWS }, ...routes });
-  renderWithServices(<AdminPvzScreen />, { fetch: backend.fetch, store: { access_token: 'a' } });
+  await renderWithServices(<AdminPvzScreen />, { fetch: backend.fetch, store: { access_token: 'a' } });
   const changes = () => backend.calls.filter((c: FetchCall) => c.method !== 'GET');
   // the session restore asks for "/me" beside the screen's own requests
   const loads = () =>
@@ -25,8 +25,8 @@ function setup(routes: Parameters<typeof fakeBackend>[0] = {}) {
 }
 
 async function chooseFromMenu(name: string, entry: string) {
-  fireEvent.press(await screen.findByLabelText(`Действия: ${name}`));
-  fireEvent.press(await screen.findByText(entry));
+  await fireEvent.press(await screen.findByLabelText(`Действия: ${name}`));
+  await fireEvent.press(await screen.findByText(entry));
 }
 
 describe('the badge character', () => {
@@ -42,7 +42,7 @@ describe('the badge character', () => {
 
 describe('AdminPvzScreen', () => {
   it('lists every point in the order received with its badge and state', async () => {
-    setup();
+    await setup();
     expect(await screen.findByText('Центр')).toBeOnTheScreen();
     expect(screen.getByText('Активен')).toBeOnTheScreen();
     expect(screen.getByText('Скрыт')).toBeOnTheScreen();
@@ -53,8 +53,8 @@ describe('AdminPvzScreen', () => {
   });
 
   it('offers rename first, then the toggle that fits the state', async () => {
-    setup();
-    fireEvent.press(await screen.findByLabelText('Действия: Центр'));
+    await setup();
+    await fireEvent.press(await screen.findByLabelText('Действия: Центр'));
     await screen.findByText('Переименовать');
     const entries = screen.getAllByText(/^(Переименовать|Деактивировать|Активировать)$/);
     expect(entries.map((e) => e.props.children)).toEqual(['Переименовать', 'Деактивировать']);
@@ -62,31 +62,31 @@ describe('AdminPvzScreen', () => {
 
   it("closes a row's menu on a second press of its button, and opens it afresh on the next", async () => {
     // a menu that never came up counts as open: without this a press could not bring it back
-    setup();
+    await setup();
     const button = await screen.findByLabelText('Действия: Центр');
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(await screen.findByText('Переименовать')).toBeTruthy();
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(screen.queryByText('Переименовать')).toBeNull();
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(screen.getByText('Переименовать')).toBeTruthy();
   });
 
   it('shows the failed load as its text form', async () => {
-    setup({
+    await setup({
       'GET /admin/pvz': { status: 403, json: { error: { code: 'FORBIDDEN', message: 'Нет доступа' } } },
     });
     expect(await screen.findByText('FORBIDDEN: Нет доступа')).toBeOnTheScreen();
   });
 
   it('adds a trimmed name, hides the button while the sheet is open and reloads after', async () => {
-    const { changes, loads } = setup({ 'POST /admin/pvz': { status: 201, json: {} } });
-    fireEvent.press(await screen.findByText('Добавить'));
+    const { changes, loads } = await setup({ 'POST /admin/pvz': { status: 201, json: {} } });
+    await fireEvent.press(await screen.findByText('Добавить'));
     expect(await screen.findByText('Новый ПВЗ')).toBeOnTheScreen();
     // the sheet's own button is the only "Добавить" now
     expect(screen.getAllByText('Добавить')).toHaveLength(1);
-    fireEvent.changeText(screen.getByLabelText('Название'), '  Юг  ');
-    fireEvent.press(screen.getByText('Добавить'));
+    await fireEvent.changeText(screen.getByLabelText('Название'), '  Юг  ');
+    await fireEvent.press(screen.getByText('Добавить'));
     await waitFor(() => expect(loads()).toBe(2));
     expect(changes().map((c) => [c.method, c.path, c.body])).toEqual([
       ['POST', '/admin/pvz', { name: 'Юг' }],
@@ -98,16 +98,16 @@ describe('AdminPvzScreen', () => {
     ['cancelled', () => fireEvent.press(screen.getByText('Отмена'))],
     [
       'confirmed with blanks only',
-      () => {
-        fireEvent.changeText(screen.getByLabelText('Название'), '   ');
-        fireEvent.press(screen.getByText('Добавить'));
+      async () => {
+        await fireEvent.changeText(screen.getByLabelText('Название'), '   ');
+        await fireEvent.press(screen.getByText('Добавить'));
       },
     ],
   ])('sends nothing when the add sheet is %s, and the button returns', async (_, finish) => {
-    const { changes } = setup();
-    fireEvent.press(await screen.findByText('Добавить'));
+    const { changes } = await setup();
+    await fireEvent.press(await screen.findByText('Добавить'));
     await screen.findByText('Новый ПВЗ');
-    act(finish);
+    await act(finish);
     await waitFor(() => expect(screen.queryByText('Новый ПВЗ')).not.toBeOnTheScreen());
     expect(screen.getByText('Добавить')).toBeOnTheScreen();
     expect(changes()).toEqual([]);
@@ -117,12 +117,12 @@ describe('AdminPvzScreen', () => {
     ['  Северный  ', { name: 'Северный' }],
     ['   ', { name: '' }],
   ])('renames to %j by sending %j', async (typed, body) => {
-    const { changes } = setup({ 'PATCH /admin/pvz/7': { json: {} } });
+    const { changes } = await setup({ 'PATCH /admin/pvz/7': { json: {} } });
     await chooseFromMenu('Север', 'Переименовать');
     expect(await screen.findByText('Название ПВЗ')).toBeOnTheScreen();
     expect(screen.getByLabelText('Название ПВЗ').props.value).toBe('Север');
-    fireEvent.changeText(screen.getByLabelText('Название ПВЗ'), typed);
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.changeText(screen.getByLabelText('Название ПВЗ'), typed);
+    await fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(changes()).toHaveLength(1));
     expect(changes()[0]).toMatchObject({ method: 'PATCH', path: '/admin/pvz/7', body });
   });
@@ -131,7 +131,7 @@ describe('AdminPvzScreen', () => {
     ['Центр', 'Деактивировать', 'DELETE', '/admin/pvz/1', undefined],
     ['Север', 'Активировать', 'PATCH', '/admin/pvz/7', { is_active: true }],
   ])('toggles %s with "%s" as %s', async (name, entry, method, path, body) => {
-    const { changes, loads } = setup({ [`${method} ${path}`]: { json: {} } });
+    const { changes, loads } = await setup({ [`${method} ${path}`]: { json: {} } });
     await chooseFromMenu(name, entry);
     await waitFor(() => expect(loads()).toBe(2));
     expect(changes()).toHaveLength(1);
@@ -144,14 +144,14 @@ describe('AdminPvzScreen', () => {
     [
       'an add',
       async () => {
-        fireEvent.press(await screen.findByText('Добавить'));
-        fireEvent.changeText(await screen.findByLabelText('Название'), 'Центр');
-        fireEvent.press(screen.getByText('Добавить'));
+        await fireEvent.press(await screen.findByText('Добавить'));
+        await fireEvent.changeText(await screen.findByLabelText('Название'), 'Центр');
+        await fireEvent.press(screen.getByText('Добавить'));
       },
     ],
   ])('reports a refused %s by its message alone and keeps the list', async (_, act) => {
     const refusal = { status: 422, json: { error: { code: 'VALIDATION', message: 'Так нельзя' } } };
-    const { loads } = setup({ 'DELETE /admin/pvz/1': refusal, 'POST /admin/pvz': refusal });
+    const { loads } = await setup({ 'DELETE /admin/pvz/1': refusal, 'POST /admin/pvz': refusal });
     await act();
     await screen.findByText('Так нельзя');
     expect(loads()).toBe(1);

@@ -74,19 +74,23 @@ describe('AdminReportScreen', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  function setup(reply: FetchReply | Error | (() => Promise<FetchReply>) = { bytes: XLSX }) {
-    const backend = fakeBackend({ 'GET /admin/reports/excel': typeof reply === 'function' ? reply : reply });
-    renderWithServices(<AdminReportScreen />, { fetch: backend.fetch, store: { access_token: 'tok' } });
+  async function setup(reply: FetchReply | Error | (() => Promise<FetchReply>) = { bytes: XLSX }) {
+    const backend = fakeBackend({
+      // the signed-in administrator, so the session keeps its token while the screen downloads
+      'GET /me': { json: { id: 1, role: 'admin', email: 'admin@tarvo.local', is_active: true } },
+      'GET /admin/reports/excel': typeof reply === 'function' ? reply : reply,
+    });
+    await renderWithServices(<AdminReportScreen />, { fetch: backend.fetch, store: { access_token: 'tok' } });
     const reports = () => backend.calls.filter((c) => c.path.startsWith('/admin/reports/excel'));
     return { reports };
   }
 
   it('opens with the last 30 days, downloads with the bearer token and saves under the period name', async () => {
-    const { reports } = setup();
+    const { reports } = await setup();
     expect(screen.getByText('01.05.2025')).toBeOnTheScreen();
     expect(screen.getByText('31.05.2025')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Все' })).toBeSelected();
-    fireEvent.press(screen.getByText('Скачать xlsx'));
+    await fireEvent.press(screen.getByText('Скачать xlsx'));
     expect(await screen.findByText('Скачано: /docs/report_2025-05-01_2025-05-31.xlsx')).toBeOnTheScreen();
     expect(reports()).toHaveLength(1);
     expect(reports()[0].path).toBe('/admin/reports/excel?date_from=2025-05-01&date_to=2025-05-31');
@@ -95,12 +99,12 @@ describe('AdminReportScreen', () => {
   });
 
   it('adds the chosen marketplace and drops it again with "Все"', async () => {
-    const { reports } = setup();
-    fireEvent.press(screen.getByRole('tab', { name: 'WB' }));
-    fireEvent.press(screen.getByText('Скачать xlsx'));
+    const { reports } = await setup();
+    await fireEvent.press(screen.getByRole('tab', { name: 'WB' }));
+    await fireEvent.press(screen.getByText('Скачать xlsx'));
     await screen.findByText(/^Скачано: /);
-    fireEvent.press(screen.getByRole('tab', { name: 'Все' }));
-    fireEvent.press(screen.getByText('Скачать xlsx'));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Все' }));
+    await fireEvent.press(screen.getByText('Скачать xlsx'));
     await waitFor(() => expect(reports()).toHaveLength(2));
     expect(reports().map((c) => c.path.split('?')[1])).toEqual([
       'date_from=2025-05-01&date_to=2025-05-31&marketplace=wb',
@@ -118,8 +122,8 @@ describe('AdminReportScreen', () => {
     ['a 200 without a body', { status: 200, bytes: new Uint8Array() }, 'Ошибка 200'],
     ['a lost connection', new TypeError('offline'), 'Ошибка: Network request failed'],
   ])('shows %s in the result card and ends the busy state', async (_, reply, text) => {
-    setup(reply);
-    fireEvent.press(screen.getByText('Скачать xlsx'));
+    await setup(reply);
+    await fireEvent.press(screen.getByText('Скачать xlsx'));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(saveAndOpen).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Скачать xlsx' })).toBeEnabled();
@@ -127,24 +131,24 @@ describe('AdminReportScreen', () => {
 
   it('shows a failure to save after "Ошибка: "', async () => {
     saveAndOpen.mockRejectedValueOnce(new TransportError('disk full'));
-    setup();
-    fireEvent.press(screen.getByText('Скачать xlsx'));
+    await setup();
+    await fireEvent.press(screen.getByText('Скачать xlsx'));
     expect(await screen.findByText('Ошибка: disk full')).toBeOnTheScreen();
   });
 
   it('disables the button and clears the last result while a download runs', async () => {
     const held = deferred<FetchReply>();
     let first = true;
-    setup(async () => {
+    await setup(async () => {
       if (first) {
         first = false;
         return { status: 500 };
       }
       return held.promise;
     });
-    fireEvent.press(screen.getByText('Скачать xlsx'));
+    await fireEvent.press(screen.getByText('Скачать xlsx'));
     await screen.findByText('Ошибка 500');
-    fireEvent.press(screen.getByText('Скачать xlsx'));
+    await fireEvent.press(screen.getByText('Скачать xlsx'));
     await waitFor(() => expect(screen.queryByText('Ошибка 500')).not.toBeOnTheScreen());
     expect(screen.getByRole('button', { name: 'Скачать xlsx' })).toBeDisabled();
     await act(async () => held.resolve({ bytes: XLSX }));
@@ -152,8 +156,8 @@ describe('AdminReportScreen', () => {
   });
 
   it('offers days from 1 January 2024 to the day after opening the picker, and keeps a later from date', async () => {
-    const { reports } = setup();
-    fireEvent.press(screen.getByText('Дата с'));
+    const { reports } = await setup();
+    await fireEvent.press(screen.getByText('Дата с'));
     const { validRange, date, onConfirm } = picker();
     expect(validRange.startDate).toEqual(new Date(2024, 0, 1));
     expect(validRange.endDate.getTime() - Date.now()).toBeGreaterThan(24 * 3600_000 - 5000);
@@ -161,17 +165,17 @@ describe('AdminReportScreen', () => {
     expect(date).toEqual(new Date(2025, 4, 1, 12, 0));
     await act(async () => onConfirm({ date: new Date(2025, 5, 1) }));
     expect(screen.getByText('01.06.2025')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Скачать xlsx'));
+    await fireEvent.press(screen.getByText('Скачать xlsx'));
     await waitFor(() => expect(reports()).toHaveLength(1));
     expect(reports()[0].path).toContain('date_from=2025-06-01&date_to=2025-05-31');
   });
 
   it('changes nothing when the picker is closed without a choice', async () => {
-    setup();
-    fireEvent.press(screen.getByText('Дата по'));
+    await setup();
+    await fireEvent.press(screen.getByText('Дата по'));
     await act(async () => picker().onDismiss());
     expect(mockPicker.props).toBeNull();
-    fireEvent.press(screen.getByText('Дата по'));
+    await fireEvent.press(screen.getByText('Дата по'));
     await act(async () => picker().onConfirm({ date: undefined }));
     expect(screen.getByText('31.05.2025')).toBeOnTheScreen();
   });

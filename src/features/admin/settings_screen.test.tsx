@@ -27,14 +27,14 @@ const HEADERS = {
 };
 const refusal = (message: string) => ({ status: 422, json: { error: { code: 'VALIDATION', message } } });
 
-function setup(routes: BackendRoutes = {}) {
+async function setup(routes: BackendRoutes = {}) {
   const backend = fakeBackend({
     'GET /admin/system/settings': { json: SETTINGS },
     'GET /admin/marketplace-tokens': { json: TOKENS },
     'GET /admin/integrations/ozon/headers': { json: HEADERS },
     ...routes,
   });
-  renderWithServices(<AdminSettingsScreen />, { fetch: backend.fetch, store: { access_token: 'a' } });
+  await renderWithServices(<AdminSettingsScreen />, { fetch: backend.fetch, store: { access_token: 'a' } });
   const sent = () =>
     backend.calls.filter((c: FetchCall) => c.method !== 'GET').map((c) => [c.method, c.path, c.body]);
   const loads = (path: string) => backend.calls.filter((c) => c.method === 'GET' && c.path === path).length;
@@ -142,7 +142,7 @@ describe('AdminSettingsScreen', () => {
   beforeEach(() => clipboard.mockReset().mockResolvedValue(''));
 
   it('shows the settings and the token cards', async () => {
-    setup();
+    await setup();
     expect(await screen.findByText('Заявки временно не принимаются')).toBeOnTheScreen();
     expect(screen.getByText('8% от суммы, минимум 50 ₽')).toBeOnTheScreen();
     expect(await screen.findByText('OZON')).toBeOnTheScreen();
@@ -154,7 +154,7 @@ describe('AdminSettingsScreen', () => {
   });
 
   it('shows each failed load in its own section only', async () => {
-    setup({
+    await setup({
       'GET /admin/system/settings': { status: 500, json: { error: { code: 'INTERNAL', message: 'Сбой' } } },
     });
     expect(await screen.findByText('INTERNAL: Сбой')).toBeOnTheScreen();
@@ -162,8 +162,8 @@ describe('AdminSettingsScreen', () => {
   });
 
   it('turns accepting bids on and reloads the settings', async () => {
-    const { sent, loads } = setup({ 'PATCH /admin/system/settings': { json: {} } });
-    fireEvent(await screen.findByLabelText('Приём заявок'), 'valueChange', true);
+    const { sent, loads } = await setup({ 'PATCH /admin/system/settings': { json: {} } });
+    await fireEvent(await screen.findByLabelText('Приём заявок'), 'valueChange', true);
     await waitFor(() => expect(loads('/admin/system/settings')).toBe(2));
     expect(sent()).toEqual([['PATCH', '/admin/system/settings', { accepting_bids: { enabled: true } }]]);
   });
@@ -172,21 +172,21 @@ describe('AdminSettingsScreen', () => {
     ['a refusal by its message', refusal('Нет прав'), 'Нет прав'],
     ['a lost connection after "Ошибка: "', new TypeError('offline'), 'Ошибка: Network request failed'],
   ])('reports a failed switch: %s, and keeps the old value', async (_, reply, text) => {
-    const { loads } = setup({ 'PATCH /admin/system/settings': reply });
-    fireEvent(await screen.findByLabelText('Приём заявок'), 'valueChange', true);
+    const { loads } = await setup({ 'PATCH /admin/system/settings': reply });
+    await fireEvent(await screen.findByLabelText('Приём заявок'), 'valueChange', true);
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(loads('/admin/system/settings')).toBe(1);
     expect(screen.getByText('Заявки временно не принимаются')).toBeOnTheScreen();
   });
 
   it('saves the fee, falling back to the defaults for what does not parse', async () => {
-    const { sent } = setup({ 'PATCH /admin/system/settings': { json: {} } });
-    fireEvent.press(await screen.findByText('Стоимость доставки'));
+    const { sent } = await setup({ 'PATCH /admin/system/settings': { json: {} } });
+    await fireEvent.press(await screen.findByText('Стоимость доставки'));
     expect(await screen.findByLabelText('% от суммы')).toHaveProp('value', '8');
     expect(screen.getByLabelText('Минимум, ₽')).toHaveProp('value', '50');
-    fireEvent.changeText(screen.getByLabelText('% от суммы'), 'двенадцать');
-    fireEvent.changeText(screen.getByLabelText('Минимум, ₽'), '');
-    fireEvent.press(screen.getByText('Сохранить'));
+    await fireEvent.changeText(screen.getByLabelText('% от суммы'), 'двенадцать');
+    await fireEvent.changeText(screen.getByLabelText('Минимум, ₽'), '');
+    await fireEvent.press(screen.getByText('Сохранить'));
     await waitFor(() => expect(sent()).toHaveLength(1));
     expect(sent()[0]).toEqual([
       'PATCH',
@@ -196,30 +196,30 @@ describe('AdminSettingsScreen', () => {
   });
 
   it('reports a refused fee by its message', async () => {
-    setup({ 'PATCH /admin/system/settings': refusal('Процент от 0 до 100') });
-    fireEvent.press(await screen.findByText('Стоимость доставки'));
-    fireEvent.press(await screen.findByText('Сохранить'));
+    await setup({ 'PATCH /admin/system/settings': refusal('Процент от 0 до 100') });
+    await fireEvent.press(await screen.findByText('Стоимость доставки'));
+    await fireEvent.press(await screen.findByText('Сохранить'));
     expect(await screen.findByText('Процент от 0 до 100')).toBeOnTheScreen();
   });
 
   it('refreshes a configured marketplace and names it in lower case', async () => {
-    const { sent, loads } = setup({ 'POST /admin/marketplace-tokens/ozon/refresh': { json: {} } });
-    fireEvent.press(await screen.findByLabelText('Обновить'));
+    const { sent, loads } = await setup({ 'POST /admin/marketplace-tokens/ozon/refresh': { json: {} } });
+    await fireEvent.press(await screen.findByLabelText('Обновить'));
     expect(await screen.findByText('ozon обновлён')).toBeOnTheScreen();
     expect(sent()).toEqual([['POST', '/admin/marketplace-tokens/ozon/refresh', undefined]]);
     expect(loads('/admin/marketplace-tokens')).toBe(2);
   });
 
   it('saves WB tokens from empty fields with the extras given', async () => {
-    const { sent } = setup({ 'PUT /admin/marketplace-tokens/wb': { json: {} } });
-    fireEvent.press(await screen.findByText('WB'));
+    const { sent } = await setup({ 'PUT /admin/marketplace-tokens/wb': { json: {} } });
+    await fireEvent.press(await screen.findByText('WB'));
     expect(await screen.findByText('Токены WB')).toBeOnTheScreen();
     expect(screen.getByLabelText('access_token')).toHaveProp('value', '');
     expect(screen.getByLabelText('refresh_token')).toHaveProp('value', '');
-    fireEvent.changeText(screen.getByLabelText('access_token'), ' acc-9f3 ');
-    fireEvent.changeText(screen.getByLabelText('refresh_token'), 'ref-9f3');
-    fireEvent.changeText(screen.getByLabelText('pickpoint_id (опционально)'), '123');
-    fireEvent.press(screen.getByText('Сохранить'));
+    await fireEvent.changeText(screen.getByLabelText('access_token'), ' acc-9f3 ');
+    await fireEvent.changeText(screen.getByLabelText('refresh_token'), 'ref-9f3');
+    await fireEvent.changeText(screen.getByLabelText('pickpoint_id (опционально)'), '123');
+    await fireEvent.press(screen.getByText('Сохранить'));
     expect(await screen.findByText('WB токены сохранены')).toBeOnTheScreen();
     expect(sent()).toEqual([
       [
@@ -241,25 +241,25 @@ describe('AdminSettingsScreen', () => {
     ['leaves the field empty for other text', 'hello', ''],
   ])('quick replacement %s', async (_, clip, field) => {
     clipboard.mockResolvedValue(clip);
-    setup();
-    fireEvent.press(await screen.findByText('Быстрая замена токена OZON'));
+    await setup();
+    await fireEvent.press(await screen.findByText('Быстрая замена токена OZON'));
     expect(await screen.findByText('Заменить токен OZON')).toBeOnTheScreen();
     expect(screen.getByLabelText('JSON')).toHaveProp('value', field);
   });
 
   it('pastes any clipboard text with "Из буфера" and sends the trimmed tokens', async () => {
     clipboard.mockResolvedValue('no keys here');
-    const { sent } = setup({ 'PUT /admin/marketplace-tokens/ozon': { json: {} } });
-    fireEvent.press(await screen.findByText('OZON'));
+    const { sent } = await setup({ 'PUT /admin/marketplace-tokens/ozon': { json: {} } });
+    await fireEvent.press(await screen.findByText('OZON'));
     await screen.findByText('Заменить токен OZON');
-    fireEvent.press(screen.getByText('Из буфера'));
+    await fireEvent.press(screen.getByText('Из буфера'));
     await waitFor(() => expect(screen.getByLabelText('JSON')).toHaveProp('value', 'no keys here'));
     clipboard.mockResolvedValue('{"access_token":" t ","refresh_token":"r"}');
-    fireEvent.press(screen.getByText('Из буфера'));
+    await fireEvent.press(screen.getByText('Из буфера'));
     await waitFor(() =>
       expect(screen.getByLabelText('JSON')).toHaveProp('value', '{"access_token":" t ","refresh_token":"r"}'),
     );
-    fireEvent.press(screen.getByText('Сохранить'));
+    await fireEvent.press(screen.getByText('Сохранить'));
     expect(await screen.findByText('OZON токены обновлены')).toBeOnTheScreen();
     expect(sent()).toEqual([
       ['PUT', '/admin/marketplace-tokens/ozon', { access_token: 't', refresh_token: 'r' }],
@@ -268,12 +268,12 @@ describe('AdminSettingsScreen', () => {
 
   it('says so when "Из буфера" may not read the clipboard, and keeps the field', async () => {
     clipboard.mockResolvedValue('');
-    setup();
-    fireEvent.press(await screen.findByText('OZON'));
+    await setup();
+    await fireEvent.press(await screen.findByText('OZON'));
     await screen.findByText('Заменить токен OZON');
-    fireEvent.changeText(screen.getByLabelText('JSON'), 'набрано');
+    await fireEvent.changeText(screen.getByLabelText('JSON'), 'набрано');
     clipboard.mockRejectedValue(new Error('NotAllowedError'));
-    fireEvent.press(screen.getByText('Из буфера'));
+    await fireEvent.press(screen.getByText('Из буфера'));
     expect(
       await screen.findByText('Нет доступа к буферу обмена: разрешите его чтение или вставьте текст вручную'),
     ).toBeOnTheScreen();
@@ -281,27 +281,27 @@ describe('AdminSettingsScreen', () => {
   });
 
   it('refuses a quick replacement without both tokens and sends nothing', async () => {
-    const { sent } = setup();
-    fireEvent.press(await screen.findByText('Быстрая замена токена OZON'));
-    fireEvent.changeText(await screen.findByLabelText('JSON'), '{"token":"t"}');
-    fireEvent.press(screen.getByText('Сохранить'));
+    const { sent } = await setup();
+    await fireEvent.press(await screen.findByText('Быстрая замена токена OZON'));
+    await fireEvent.changeText(await screen.findByLabelText('JSON'), '{"token":"t"}');
+    await fireEvent.press(screen.getByText('Сохранить'));
     expect(await screen.findByText('Не нашёл "token" и "refreshToken" в JSON')).toBeOnTheScreen();
     expect(sent()).toEqual([]);
   });
 
   it('edits the OZON headers: the current overrides indented, the defaults listed, the count reported', async () => {
-    const { sent } = setup({
+    const { sent } = await setup({
       'GET /admin/integrations/ozon/headers': { json: { ...HEADERS, overrides: { 'X-A': '1' } } },
       'PUT /admin/integrations/ozon/headers': { json: {} },
     });
-    fireEvent.press(await screen.findByText('HTTP-заголовки OZON'));
+    await fireEvent.press(await screen.findByText('HTTP-заголовки OZON'));
     const editor = await screen.findByLabelText('Overrides (JSON)');
     expect(editor).toHaveProp('value', '{\n  "X-A": "1"\n}');
-    fireEvent.press(screen.getByText('Дефолтные заголовки'));
+    await fireEvent.press(screen.getByText('Дефолтные заголовки'));
     expect(await screen.findByText('User-Agent')).toBeOnTheScreen();
     expect(screen.getByText('3')).toBeOnTheScreen();
-    fireEvent.changeText(editor, '{"a":"1","b":"","c":"3"}');
-    fireEvent.press(screen.getByText('Сохранить'));
+    await fireEvent.changeText(editor, '{"a":"1","b":"","c":"3"}');
+    await fireEvent.press(screen.getByText('Сохранить'));
     expect(await screen.findByText('Заголовки обновлены (3 override)')).toBeOnTheScreen();
     expect(sent()).toEqual([
       ['PUT', '/admin/integrations/ozon/headers', { overrides: { a: '1', b: '', c: '3' } }],
@@ -313,26 +313,26 @@ describe('AdminSettingsScreen', () => {
     ['"Сохранить" with a blank editor', 'Сохранить', '  '],
     ['"Сохранить" with "{}"', 'Сохранить', '{}'],
   ])('%s resets the headers to the defaults', async (_, button, text) => {
-    const { sent } = setup({ 'PUT /admin/integrations/ozon/headers': { json: {} } });
-    fireEvent.press(await screen.findByText('HTTP-заголовки OZON'));
-    fireEvent.changeText(await screen.findByLabelText('Overrides (JSON)'), text);
-    fireEvent.press(screen.getByText(button));
+    const { sent } = await setup({ 'PUT /admin/integrations/ozon/headers': { json: {} } });
+    await fireEvent.press(await screen.findByText('HTTP-заголовки OZON'));
+    await fireEvent.changeText(await screen.findByLabelText('Overrides (JSON)'), text);
+    await fireEvent.press(screen.getByText(button));
     expect(await screen.findByText('Заголовки сброшены к дефолтам')).toBeOnTheScreen();
     expect(sent()).toEqual([['PUT', '/admin/integrations/ozon/headers', { overrides: {} }]]);
   });
 
   it('refuses an array in the header editor and sends nothing', async () => {
-    const { sent } = setup();
-    fireEvent.press(await screen.findByText('HTTP-заголовки OZON'));
-    fireEvent.changeText(await screen.findByLabelText('Overrides (JSON)'), '[1]');
-    fireEvent.press(screen.getByText('Сохранить'));
+    const { sent } = await setup();
+    await fireEvent.press(await screen.findByText('HTTP-заголовки OZON'));
+    await fireEvent.changeText(await screen.findByLabelText('Overrides (JSON)'), '[1]');
+    await fireEvent.press(screen.getByText('Сохранить'));
     expect(await screen.findByText('Невалидный JSON: JSON должен быть объектом {...}')).toBeOnTheScreen();
     expect(sent()).toEqual([]);
   });
 
   it('opens no header editor when the headers cannot be loaded', async () => {
-    setup({ 'GET /admin/integrations/ozon/headers': refusal('Нет доступа к OZON') });
-    fireEvent.press(await screen.findByText('HTTP-заголовки OZON'));
+    await setup({ 'GET /admin/integrations/ozon/headers': refusal('Нет доступа к OZON') });
+    await fireEvent.press(await screen.findByText('HTTP-заголовки OZON'));
     expect(await screen.findByText('Нет доступа к OZON')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Overrides (JSON)')).not.toBeOnTheScreen();
   });

@@ -15,9 +15,9 @@ const ROWS = [
   { id: 5, email: 'odd@tarvo.ru', role: 'auditor', is_active: true, created_at: '2025-03-03T10:00:00Z' },
 ];
 
-function setup(routes: Parameters<typeof fakeBackend>[0] = {}) {
+async function setup(routes: Parameters<typeof fakeBackend>[0] = {}) {
   const backend = fakeBackend({ 'GET /admin/staff': { json: ROWS }, ...routes });
-  renderWithServices(<AdminStaffScreen />, { fetch: backend.fetch, store: { access_token: 'a' } });
+  await renderWithServices(<AdminStaffScreen />, { fetch: backend.fetch, store: { access_token: 'a' } });
   // the session restore asks for "/me" beside the screen's own requests
   const changes = () => backend.calls.filter((c: FetchCall) => c.method !== 'GET');
   const loads = () =>
@@ -26,8 +26,8 @@ function setup(routes: Parameters<typeof fakeBackend>[0] = {}) {
 }
 
 async function chooseFromMenu(email: string, entry: string) {
-  fireEvent.press(await screen.findByLabelText(`Действия: ${email}`));
-  fireEvent.press(await screen.findByText(entry));
+  await fireEvent.press(await screen.findByLabelText(`Действия: ${email}`));
+  await fireEvent.press(await screen.findByText(entry));
 }
 
 describe('the creation body', () => {
@@ -67,7 +67,7 @@ describe('the role vocabulary', () => {
 
 describe('AdminStaffScreen', () => {
   it('lists the accounts with role, local creation date and a struck-through inactive one', async () => {
-    setup();
+    await setup();
     expect(await screen.findByText('boss@tarvo.ru')).toBeOnTheScreen();
     const day = (iso: string) => {
       const d = new Date(iso);
@@ -80,27 +80,27 @@ describe('AdminStaffScreen', () => {
   });
 
   it('shows "Сотрудников пока нет" for an empty list', async () => {
-    setup({ 'GET /admin/staff': { json: [] } });
+    await setup({ 'GET /admin/staff': { json: [] } });
     expect(await screen.findByText('Сотрудников пока нет')).toBeOnTheScreen();
   });
 
   it('creates a courier: role chosen in the drop-down, body in order, snack bar with the email as typed', async () => {
-    const { changes, loads } = setup({ 'POST /admin/staff': { status: 201, json: {} } });
-    fireEvent.press(await screen.findByText('Создать'));
+    const { changes, loads } = await setup({ 'POST /admin/staff': { status: 201, json: {} } });
+    await fireEvent.press(await screen.findByText('Создать'));
     expect(await screen.findByText('Новый сотрудник')).toBeOnTheScreen();
     expect(screen.getAllByText('Создать')).toHaveLength(1);
     // the closed drop-down shows its label and the current role
     expect(screen.getByText('Роль')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Менеджер'));
+    await fireEvent.press(screen.getByText('Менеджер'));
     const entries = screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel);
     expect(entries).toEqual(['Менеджер', 'Курьер', 'Админ']);
-    fireEvent.press(screen.getByLabelText('Курьер'));
+    await fireEvent.press(screen.getByLabelText('Курьер'));
     expect(screen.queryAllByRole('radio')).toHaveLength(0);
     expect(screen.getByText('Курьер')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByLabelText('Email'), ' new@tarvo.ru ');
-    fireEvent.changeText(screen.getByLabelText('Пароль'), ' secret123 ');
+    await fireEvent.changeText(screen.getByLabelText('Email'), ' new@tarvo.ru ');
+    await fireEvent.changeText(screen.getByLabelText('Пароль'), ' secret123 ');
     expect(screen.getByLabelText('Пароль').props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByText('Создать'));
+    await fireEvent.press(screen.getByText('Создать'));
     expect(await screen.findByText(' new@tarvo.ru  создан')).toBeOnTheScreen();
     expect(changes().map((c) => [c.method, c.path, c.body])).toEqual([
       ['POST', '/admin/staff', { role: 'courier', email: 'new@tarvo.ru', password: ' secret123 ' }],
@@ -109,21 +109,21 @@ describe('AdminStaffScreen', () => {
   });
 
   it('starts a second creation at "Менеджер" again', async () => {
-    setup();
-    fireEvent.press(await screen.findByText('Создать'));
-    fireEvent.press(await screen.findByText('Менеджер'));
-    fireEvent.press(screen.getByLabelText('Админ'));
-    fireEvent.press(screen.getByText('Отмена'));
+    await setup();
+    await fireEvent.press(await screen.findByText('Создать'));
+    await fireEvent.press(await screen.findByText('Менеджер'));
+    await fireEvent.press(screen.getByLabelText('Админ'));
+    await fireEvent.press(screen.getByText('Отмена'));
     await waitFor(() => expect(screen.queryByText('Новый сотрудник')).not.toBeOnTheScreen());
-    fireEvent.press(screen.getByText('Создать'));
+    await fireEvent.press(screen.getByText('Создать'));
     expect(await screen.findByText('Менеджер')).toBeOnTheScreen();
   });
 
   it('sets a new password as typed and does not reload the list', async () => {
-    const { changes, loads } = setup({ 'PATCH /admin/staff/4': { json: {} } });
+    const { changes, loads } = await setup({ 'PATCH /admin/staff/4': { json: {} } });
     await chooseFromMenu('old@tarvo.ru', 'Сменить пароль');
-    fireEvent.changeText(await screen.findByLabelText('Новый пароль'), '  new pass ');
-    fireEvent.press(screen.getByText('Сменить'));
+    await fireEvent.changeText(await screen.findByLabelText('Новый пароль'), '  new pass ');
+    await fireEvent.press(screen.getByText('Сменить'));
     expect(await screen.findByText('Пароль обновлён')).toBeOnTheScreen();
     expect(changes().map((c) => [c.method, c.path, c.body])).toEqual([
       ['PATCH', '/admin/staff/4', { password: '  new pass ' }],
@@ -132,10 +132,10 @@ describe('AdminStaffScreen', () => {
   });
 
   it('sends nothing for an empty new password', async () => {
-    const { changes } = setup();
+    const { changes } = await setup();
     await chooseFromMenu('old@tarvo.ru', 'Сменить пароль');
     await screen.findByLabelText('Новый пароль');
-    fireEvent.press(screen.getByText('Сменить'));
+    await fireEvent.press(screen.getByText('Сменить'));
     await waitFor(() => expect(screen.queryByLabelText('Новый пароль')).not.toBeOnTheScreen());
     expect(changes()).toEqual([]);
   });
@@ -144,7 +144,7 @@ describe('AdminStaffScreen', () => {
     ['boss@tarvo.ru', 'Деактивировать', 'DELETE', '/admin/staff/1', undefined],
     ['old@tarvo.ru', 'Активировать', 'PATCH', '/admin/staff/4', { is_active: true }],
   ])('toggles %s with "%s" as %s and reloads', async (email, entry, method, path, body) => {
-    const { changes, loads } = setup({ [`${method} ${path}`]: { json: {} } });
+    const { changes, loads } = await setup({ [`${method} ${path}`]: { json: {} } });
     await chooseFromMenu(email, entry);
     await waitFor(() => expect(loads()).toBe(2));
     expect(changes()).toHaveLength(1);
@@ -153,7 +153,7 @@ describe('AdminStaffScreen', () => {
   });
 
   it('reports a refused toggle by its message alone and keeps the list', async () => {
-    const { loads } = setup({
+    const { loads } = await setup({
       'DELETE /admin/staff/1': {
         status: 409,
         json: {

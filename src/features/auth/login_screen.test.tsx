@@ -12,9 +12,9 @@ function StaffLoginStub() {
   return null;
 }
 
-function open(reply: FetchReply | Error | Promise<FetchReply | Error> = { json: { ok: true } }) {
+async function open(reply: FetchReply | Error | Promise<FetchReply | Error> = { json: { ok: true } }) {
   const backend = fakeBackend({ [REQUEST_CODE]: () => reply });
-  const rendered = renderRoutes(
+  const rendered = await renderRoutes(
     { login: LoginScreen, verify: VerifyScreen, 'staff-login': StaffLoginStub },
     { initialUrl: '/login', fetch: backend.fetch },
   );
@@ -23,16 +23,16 @@ function open(reply: FetchReply | Error | Promise<FetchReply | Error> = { json: 
 
 const phoneField = () => screen.getByLabelText('Телефон');
 const button = () => screen.getByRole('button', { name: 'Получить код' });
-const sentPhones = (backend: ReturnType<typeof open>['backend']) =>
+const sentPhones = (backend: Awaited<ReturnType<typeof open>>['backend']) =>
   backend.calls
     .filter((c) => `${c.method} ${c.path}` === REQUEST_CODE)
     .map((c) => (c.body as { phone: string }).phone);
 
 describe('LoginScreen', () => {
-  it('starts with "+7", which is too short to send', () => {
-    const { backend } = open();
+  it('starts with "+7", which is too short to send', async () => {
+    const { backend } = await open();
     expect(phoneField()).toHaveDisplayValue('+7');
-    fireEvent.press(button());
+    await fireEvent.press(button());
     expect(screen.getByText('Введите номер телефона')).toBeOnTheScreen();
     expect(backend.calls).toHaveLength(0);
   });
@@ -42,9 +42,9 @@ describe('LoginScreen', () => {
     ['ten digits without "+" are sent', '9991234567', true],
     ['"+" and eight digits (9 characters) is refused', '+79991234', false],
   ])('%s', async (_, typed, sent) => {
-    const { backend } = open();
-    fireEvent.changeText(phoneField(), typed);
-    fireEvent.press(button());
+    const { backend } = await open();
+    await fireEvent.changeText(phoneField(), typed);
+    await fireEvent.press(button());
     if (sent) {
       await waitFor(() => expect(screen).toHavePathname('/verify'));
       expect(sentPhones(backend)).toEqual([typed]);
@@ -57,16 +57,16 @@ describe('LoginScreen', () => {
   it.each([
     ['a pasted number with blanks, brackets and dashes', '+7 (999) 123-45-67', '+79991234567'],
     ['letters', '+7abc999', '+7999'],
-  ])('keeps only digits and "+" of %s', (_, typed, kept) => {
-    open();
-    fireEvent.changeText(phoneField(), typed);
+  ])('keeps only digits and "+" of %s', async (_, typed, kept) => {
+    await open();
+    await fireEvent.changeText(phoneField(), typed);
     expect(phoneField()).toHaveDisplayValue(kept);
   });
 
   it('goes on to the code screen with the phone, "+" and all', async () => {
-    open();
-    fireEvent.changeText(phoneField(), '+79991234567');
-    fireEvent(phoneField(), 'submitEditing');
+    await open();
+    await fireEvent.changeText(phoneField(), '+79991234567');
+    await fireEvent(phoneField(), 'submitEditing');
     await waitFor(() => expect(screen).toHavePathname('/verify'));
     expect(screen).toHaveSearchParams({ phone: '+79991234567' });
     expect(screen.getByText('Код отправлен на +79991234567')).toBeOnTheScreen();
@@ -85,9 +85,9 @@ describe('LoginScreen', () => {
       'Не удалось связаться с сервером. Network request failed',
     ],
   ])('%s and keeps the phone', async (_, reply, shown) => {
-    open(reply);
-    fireEvent.changeText(phoneField(), '+79991234567');
-    fireEvent.press(button());
+    await open(reply);
+    await fireEvent.changeText(phoneField(), '+79991234567');
+    await fireEvent.press(button());
     expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(screen).toHavePathname('/login');
     expect(phoneField()).toHaveDisplayValue('+79991234567');
@@ -96,13 +96,13 @@ describe('LoginScreen', () => {
 
   it('is busy while the request runs: the button is disabled and a second submit sends nothing', async () => {
     const answer = deferred<FetchReply>();
-    const { backend } = open(answer.promise);
-    fireEvent.changeText(phoneField(), '+79991234567');
-    fireEvent.press(button());
+    const { backend } = await open(answer.promise);
+    await fireEvent.changeText(phoneField(), '+79991234567');
+    await fireEvent.press(button());
     await waitFor(() => expect(button()).toBeDisabled());
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    fireEvent.press(button());
-    fireEvent(phoneField(), 'submitEditing');
+    await fireEvent.press(button());
+    await fireEvent(phoneField(), 'submitEditing');
     await act(async () => answer.resolve({ status: 500, text: 'boom' }));
     expect(await screen.findByText('boom')).toBeOnTheScreen();
     expect(sentPhones(backend)).toEqual(['+79991234567']);
@@ -111,28 +111,28 @@ describe('LoginScreen', () => {
 
   it('clears the earlier error when it sends again', async () => {
     const answer = deferred<FetchReply>();
-    open(answer.promise);
-    fireEvent.press(button());
+    await open(answer.promise);
+    await fireEvent.press(button());
     expect(screen.getByText('Введите номер телефона')).toBeOnTheScreen();
-    fireEvent.changeText(phoneField(), '+79991234567');
-    fireEvent.press(button());
+    await fireEvent.changeText(phoneField(), '+79991234567');
+    await fireEvent.press(button());
     await waitFor(() => expect(screen.queryByText('Введите номер телефона')).not.toBeOnTheScreen());
     await act(async () => answer.resolve({ json: {} }));
   });
 
   it('does not navigate when the answer comes after the user has left', async () => {
     const answer = deferred<FetchReply>();
-    open(answer.promise);
-    fireEvent.changeText(phoneField(), '+79991234567');
-    fireEvent.press(button());
-    fireEvent.press(screen.getByRole('button', { name: 'Я сотрудник (вход по email)' }));
+    await open(answer.promise);
+    await fireEvent.changeText(phoneField(), '+79991234567');
+    await fireEvent.press(button());
+    await fireEvent.press(screen.getByRole('button', { name: 'Я сотрудник (вход по email)' }));
     await act(async () => answer.resolve({ json: {} }));
     expect(screen).toHavePathname('/staff-login');
   });
 
-  it('leads staff to their own sign-in, replacing the location', () => {
-    open();
-    fireEvent.press(screen.getByRole('button', { name: 'Я сотрудник (вход по email)' }));
+  it('leads staff to their own sign-in, replacing the location', async () => {
+    await open();
+    await fireEvent.press(screen.getByRole('button', { name: 'Я сотрудник (вход по email)' }));
     expect(screen).toHavePathname('/staff-login');
     expect(testRouter.canGoBack()).toBe(false);
   });

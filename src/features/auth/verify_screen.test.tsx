@@ -16,12 +16,12 @@ function LoginStub() {
   return null;
 }
 
-function open(
+async function open(
   url = '/verify?phone=%2B79991234567',
   reply: FetchReply | Error | Promise<FetchReply | Error> = { json: SIGNED_IN },
 ) {
   const backend = fakeBackend({ [VERIFY]: () => reply });
-  const rendered = renderRoutes(
+  const rendered = await renderRoutes(
     { verify: VerifyScreen, login: LoginStub },
     { initialUrl: url, fetch: backend.fetch },
   );
@@ -33,8 +33,8 @@ const codeField = () => screen.getByLabelText('Код подтверждения
 const button = () => screen.getByRole('button', { name: 'Войти' });
 
 describe('VerifyScreen', () => {
-  it('names the phone the code went to, "+" intact', () => {
-    open();
+  it('names the phone the code went to, "+" intact', async () => {
+    await open();
     expect(screen.getByText('Код отправлен на +79991234567')).toBeOnTheScreen();
     expect(screen.getByRole('heading', { name: 'Введите код' })).toBeOnTheScreen();
     expect(codeField()).toHaveProp('placeholder', '0000');
@@ -43,25 +43,25 @@ describe('VerifyScreen', () => {
   });
 
   it('without the phone parameter shows nothing after the line and sends an empty phone', async () => {
-    const { sent } = open('/verify');
+    const { sent } = await open('/verify');
     expect(screen.getByText('Код отправлен на')).toBeOnTheScreen();
-    fireEvent.changeText(codeField(), '1234');
-    fireEvent.press(button());
+    await fireEvent.changeText(codeField(), '1234');
+    await fireEvent.press(button());
     await waitFor(() => expect(sent()).toEqual([{ phone: '', code: '1234' }]));
   });
 
-  it('refuses three digits without sending', () => {
-    const { backend } = open();
-    fireEvent.changeText(codeField(), '123');
-    fireEvent.press(button());
+  it('refuses three digits without sending', async () => {
+    const { backend } = await open();
+    await fireEvent.changeText(codeField(), '123');
+    await fireEvent.press(button());
     expect(screen.getByText('Введите 4-значный код')).toBeOnTheScreen();
     expect(backend.calls).toHaveLength(0);
   });
 
   it.each(['1234', '12345', '123456'])('sends %s with the phone and signs the client in', async (code) => {
-    const { sent, services } = open();
-    fireEvent.changeText(codeField(), code);
-    fireEvent(codeField(), 'submitEditing');
+    const { sent, services } = await open();
+    await fireEvent.changeText(codeField(), code);
+    await fireEvent(codeField(), 'submitEditing');
     await waitFor(() => expect(services.authController.state.user?.id).toBe(7));
     expect(sent()).toEqual([{ phone: '+79991234567', code }]);
     // the redirect, not the screen, moves a signed-in user on
@@ -71,10 +71,10 @@ describe('VerifyScreen', () => {
   it.each([
     ['a seventh digit', '1234567', '123456', '6/6'],
     ['non-digits', '1a2 3-', '123', '3/6'],
-  ])('does not take %s and counts what it took', (_, typed, kept, counter) => {
-    open();
+  ])('does not take %s and counts what it took', async (_, typed, kept, counter) => {
+    await open();
     expect(screen.getByText('0/6')).toBeOnTheScreen();
-    fireEvent.changeText(codeField(), typed);
+    await fireEvent.changeText(codeField(), typed);
     expect(codeField()).toHaveDisplayValue(kept);
     expect(screen.getByText(counter)).toBeOnTheScreen();
   });
@@ -96,9 +96,9 @@ describe('VerifyScreen', () => {
       'Ошибка: Network request failed',
     ],
   ])('%s and keeps the code', async (_, reply, shown) => {
-    const { services } = open(undefined, reply);
-    fireEvent.changeText(codeField(), '1234');
-    fireEvent.press(button());
+    const { services } = await open(undefined, reply);
+    await fireEvent.changeText(codeField(), '1234');
+    await fireEvent.press(button());
     expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(codeField()).toHaveProp('aria-invalid', true);
     expect(codeField()).toHaveDisplayValue('1234');
@@ -108,21 +108,21 @@ describe('VerifyScreen', () => {
 
   it('is busy while the request runs', async () => {
     const answer = deferred<FetchReply>();
-    const { sent } = open(undefined, answer.promise);
-    fireEvent.changeText(codeField(), '1234');
-    fireEvent.press(button());
+    const { sent } = await open(undefined, answer.promise);
+    await fireEvent.changeText(codeField(), '1234');
+    await fireEvent.press(button());
     await waitFor(() => expect(button()).toBeDisabled());
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    fireEvent(codeField(), 'submitEditing');
+    await fireEvent(codeField(), 'submitEditing');
     await act(async () => answer.resolve({ status: 400, json: { error: { message: 'Неверный код' } } }));
     expect(await screen.findByText('Неверный код')).toBeOnTheScreen();
     expect(sent()).toHaveLength(1);
     expect(button()).toBeEnabled();
   });
 
-  it('goes back to the phone screen, replacing the location', () => {
-    open();
-    fireEvent.press(screen.getByLabelText('Назад'));
+  it('goes back to the phone screen, replacing the location', async () => {
+    await open();
+    await fireEvent.press(screen.getByLabelText('Назад'));
     expect(screen).toHavePathname('/login');
     expect(testRouter.canGoBack()).toBe(false);
   });

@@ -8,9 +8,9 @@ import { DeliveriesScreen } from './deliveries_screen';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
 
-function setUp(answer: (call: FetchCall) => FetchReply = () => ({ json: [] })) {
+async function setUp(answer: (call: FetchCall) => FetchReply = () => ({ json: [] })) {
   const backend = fakeBackend({ 'GET /deliveries': answer });
-  renderWithServices(<DeliveriesScreen />, { fetch: backend.fetch });
+  await renderWithServices(<DeliveriesScreen />, { fetch: backend.fetch });
   const paths = () => backend.calls.map((c) => c.path);
   return { backend, paths };
 }
@@ -19,7 +19,7 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 
 describe('DeliveriesScreen', () => {
   it('starts on "Активные" with no query parameter at all; each chip sends its own status', async () => {
-    const { paths } = setUp();
+    const { paths } = await setUp();
     expect(await screen.findByText('Нет поставок')).toBeOnTheScreen();
     expect(paths()).toEqual(['/deliveries']);
     expect(tab('Активные')).toBeSelected();
@@ -28,7 +28,7 @@ describe('DeliveriesScreen', () => {
       ['В пути', 'in_delivery'],
       ['Закрытые', 'closed'],
     ]) {
-      fireEvent.press(tab(chip));
+      await fireEvent.press(tab(chip));
       await waitFor(() => expect(paths().at(-1)).toBe(`/deliveries?status=${status}`));
       expect(tab(chip)).toBeSelected();
       expect(tab('Активные')).not.toBeSelected();
@@ -36,16 +36,16 @@ describe('DeliveriesScreen', () => {
   });
 
   it('tapping the selected chip sends nothing and keeps it selected', async () => {
-    const { paths } = setUp();
+    const { paths } = await setUp();
     await screen.findByText('Нет поставок');
-    fireEvent.press(tab('Активные'));
+    await fireEvent.press(tab('Активные'));
     await act(async () => {});
     expect(paths()).toEqual(['/deliveries']);
     expect(tab('Активные')).toBeSelected();
   });
 
   it('shows a card per delivery: the marketplace badge, the pickup point, the status chip, the count and the date', async () => {
-    setUp(() => ({
+    await setUp(() => ({
       json: [
         deliveryJson({ id: 1, status: 'closed' }),
         deliveryJson({ id: 2, marketplace: 'ozon', status: 'returned', bids_count: 1 }),
@@ -66,18 +66,18 @@ describe('DeliveriesScreen', () => {
     // 22:30 UTC is the next day east of Greenwich (try TZ=Europe/Moscow)
     const created = new Date('2025-03-05T22:30:00Z');
     const day = [created.getDate(), created.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('.');
-    setUp(() => ({ json: [deliveryJson({ created_at: '2025-03-05T22:30:00Z' })] }));
+    await setUp(() => ({ json: [deliveryJson({ created_at: '2025-03-05T22:30:00Z' })] }));
     expect(await screen.findByText(`12 заявок · создана ${day}.2025`)).toBeOnTheScreen();
   });
 
   it('a failed load shows the error text without a prefix and the chips stay usable', async () => {
-    const { paths } = setUp((call) =>
+    const { paths } = await setUp((call) =>
       call.path.includes('status=')
         ? { json: [] }
         : { status: 403, json: { error: { code: 'FORBIDDEN', message: 'Недостаточно прав' } } },
     );
     expect(await screen.findByText('FORBIDDEN: Недостаточно прав')).toBeOnTheScreen();
-    fireEvent.press(tab('Закрытые'));
+    await fireEvent.press(tab('Закрытые'));
     expect(await screen.findByText('Нет поставок')).toBeOnTheScreen();
     expect(paths()).toEqual(['/deliveries', '/deliveries?status=closed']);
   });

@@ -27,9 +27,9 @@ const detailJson = (overrides: Record<string, unknown> = {}) =>
   });
 
 /** The detail over the list it was opened from, both mounted, as in the app. */
-function setUp(routes: BackendRoutes) {
+async function setUp(routes: BackendRoutes) {
   const backend = fakeBackend({ 'GET /deliveries': { json: [deliveryJson()] }, ...routes });
-  renderWithServices(
+  await renderWithServices(
     <>
       <DeliveriesScreen />
       <DeliveryDetailScreen id={3} />
@@ -55,7 +55,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 
 describe('DeliveryDetailScreen content', () => {
   it('shows the header with the count from "bids_count" and one row per bid with an icon-only chip', async () => {
-    setUp({ 'GET /deliveries/3': { json: detailJson({ bids_count: 12 }) } });
+    await setUp({ 'GET /deliveries/3': { json: detailJson({ bids_count: 12 }) } });
     expect(await screen.findByText('WB · ПВЗ Центр')).toBeOnTheScreen();
     expect(screen.getByText('12 заявок')).toBeOnTheScreen();
     expect(screen.getByText('87654321-0001 · +79991234567')).toBeOnTheScreen();
@@ -72,7 +72,7 @@ describe('DeliveryDetailScreen content', () => {
     ['closed', null, 'Доставлено'],
     ['returned', null, 'returned'],
   ])('status %s: its action and its header chip', async (status, action, label) => {
-    setUp({ 'GET /deliveries/3': { json: detailJson({ status, bids: [] }) } });
+    await setUp({ 'GET /deliveries/3': { json: detailJson({ status, bids: [] }) } });
     expect(await screen.findByText('WB · ПВЗ Центр')).toBeOnTheScreen();
     for (const name of ['Приступить к доставке', 'Доставлено в ПВЗ']) {
       expect(screen.queryByRole('button', { name }) !== null).toBe(name === action);
@@ -81,7 +81,7 @@ describe('DeliveryDetailScreen content', () => {
   });
 
   it('a failed load shows the error text without a prefix', async () => {
-    setUp({ 'GET /deliveries/3': { json: detailJson({ bids: [managerBidJson({ cost: null })] }) } });
+    await setUp({ 'GET /deliveries/3': { json: detailJson({ bids: [managerBidJson({ cost: null })] }) } });
     expect(await screen.findByText(/cost\W*: expected amount, got null/)).toBeOnTheScreen();
     expect(screen.queryByText(/Ошибка/)).not.toBeOnTheScreen();
   });
@@ -89,10 +89,10 @@ describe('DeliveryDetailScreen content', () => {
 
 describe('DeliveryDetailScreen steps', () => {
   it('start, then close: each reloads the delivery and the list beneath and shows its snack bar', async () => {
-    const { count } = setUp(road('open'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Приступить к доставке' }));
+    const { count } = await setUp(road('open'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Приступить к доставке' }));
     expect(await screen.findByText('Доставка начата')).toBeOnTheScreen();
-    fireEvent.press(await screen.findByRole('button', { name: 'Доставлено в ПВЗ' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Доставлено в ПВЗ' }));
     expect(await screen.findByText('Доставлено, клиенты уведомлены')).toBeOnTheScreen();
     await waitFor(() =>
       expect(screen.queryByRole('button', { name: 'Доставлено в ПВЗ' })).not.toBeOnTheScreen(),
@@ -103,10 +103,10 @@ describe('DeliveryDetailScreen steps', () => {
 
   it('the button is disabled while its request runs; a refusal shows the message alone, reloads nothing and enables it', async () => {
     const held = deferred<FetchReply>();
-    const { count } = setUp(road('open', { 'POST /deliveries/3/start': () => held.promise }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Приступить к доставке' }));
+    const { count } = await setUp(road('open', { 'POST /deliveries/3/start': () => held.promise }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Приступить к доставке' }));
     await waitFor(() => expect(button('Приступить к доставке')).toBeDisabled());
-    fireEvent.press(button('Приступить к доставке'));
+    await fireEvent.press(button('Приступить к доставке'));
     await act(async () =>
       held.resolve({
         status: 409,
@@ -122,8 +122,8 @@ describe('DeliveryDetailScreen steps', () => {
 
   it('a transport failure enables the button again and shows nothing', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const { count } = setUp(road('in_delivery', { 'POST /deliveries/3/close': new Error('offline') }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Доставлено в ПВЗ' }));
+    const { count } = await setUp(road('in_delivery', { 'POST /deliveries/3/close': new Error('offline') }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Доставлено в ПВЗ' }));
     await waitFor(() =>
       expect(warn).toHaveBeenCalledWith('[tarvo] unhandled error', 'Network request failed'),
     );

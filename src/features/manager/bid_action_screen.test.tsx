@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Modal } from 'react-native';
 
 import { deferred, fakeBackend, type BackendRoutes, type FetchReply } from '@/testing/fake_fetch';
 import { renderRoutes } from '@/testing/render_routes';
@@ -30,9 +29,9 @@ function backendFor(bid: Record<string, unknown>, routes: BackendRoutes = {}) {
 }
 
 /** The action screen over the queue it was opened from, both mounted, as in the app. */
-function renderOverQueue(bid: Record<string, unknown>, routes: BackendRoutes = {}) {
+async function renderOverQueue(bid: Record<string, unknown>, routes: BackendRoutes = {}) {
   const { backend, count } = backendFor(bid, routes);
-  renderWithServices(
+  await renderWithServices(
     <>
       <QueueScreen />
       <BidActionScreen id={1} />
@@ -47,7 +46,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 describe('BidActionScreen content', () => {
   it('shows the number, the marketplace chip, the six lines and the comment box', async () => {
     const { backend, count } = backendFor({ cost: 12.5, delivery_cost: 49.5, comment: 'Позвонить заранее' });
-    renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
+    await renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
     expect(await screen.findByText('87654321-0001')).toBeOnTheScreen();
     expect(screen.getByText('OZON')).toBeOnTheScreen();
     const lines = ['ПВЗ', 'ПВЗ Центр', 'Ячейка', 'A-12', 'Товаров', '3', 'Стоимость', '13 ₽'];
@@ -66,7 +65,7 @@ describe('BidActionScreen content', () => {
       comment: '',
       has_image: true,
     });
-    renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
+    await renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
     await screen.findByText('Клиент');
     expect(screen.getAllByText('—')).toHaveLength(2);
     await waitFor(() => expect(count('GET /bids/1/image')).toBe(1));
@@ -81,7 +80,7 @@ describe('BidActionScreen content', () => {
         ? { status: 404, json: { error: { code: 'NOT_FOUND', message: 'Заявка не найдена' } } }
         : { json: { ...managerBidJson({ id: 1 }), client: undefined } };
     const { backend } = backendFor({}, { 'GET /bids/1': reply });
-    renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
+    await renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/Ошибка/)).not.toBeOnTheScreen();
   });
@@ -97,7 +96,7 @@ describe('BidActionScreen action area', () => {
     ['archived', [], 'Статус: archived'],
   ])('status %s', async (status, buttons, text) => {
     const { backend } = backendFor({ status });
-    renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
+    await renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
     await screen.findByText('Клиент');
     for (const name of ['Взять в работу', 'Собрано', 'Оплата не прошла']) {
       expect(screen.queryByRole('button', { name }) !== null).toBe(buttons.includes(name));
@@ -110,7 +109,7 @@ describe('BidActionScreen action area', () => {
 describe('BidActionScreen steps', () => {
   it('a take reloads the bid and the queue underneath, then shows its snack bar', async () => {
     let status = 'processing';
-    const { count } = renderOverQueue(
+    const { count } = await renderOverQueue(
       {},
       {
         'GET /bids/1': () => ({ json: managerBidJson({ id: 1, status }) }),
@@ -120,7 +119,7 @@ describe('BidActionScreen steps', () => {
         },
       },
     );
-    fireEvent.press(await screen.findByRole('button', { name: 'Взять в работу' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Взять в работу' }));
     expect(await screen.findByText('Заявка взята в работу')).toBeOnTheScreen();
     expect(await screen.findByRole('button', { name: 'Собрано' })).toBeEnabled();
     expect(count('GET /bids/1')).toBe(2);
@@ -133,12 +132,12 @@ describe('BidActionScreen steps', () => {
       { status: 'in_progress' },
       { 'POST /bids/1/processed': () => held.promise },
     );
-    renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
-    fireEvent.press(await screen.findByRole('button', { name: 'Собрано' }));
+    await renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Собрано' }));
     await waitFor(() => expect(button('Оплата не прошла')).toBeDisabled());
     expect(button('Собрано')).toBeDisabled();
-    fireEvent.press(button('Собрано'));
-    fireEvent.press(button('Оплата не прошла'));
+    await fireEvent.press(button('Собрано'));
+    await fireEvent.press(button('Оплата не прошла'));
     expect(backend.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
     await act(async () => held.resolve({ status: 204 }));
     expect(await screen.findByText('Заказ помечен как собран')).toBeOnTheScreen();
@@ -146,11 +145,11 @@ describe('BidActionScreen steps', () => {
   });
 
   it('a refusal shows the message alone, reloads nothing and enables the button again', async () => {
-    const { count } = renderOverQueue(
+    const { count } = await renderOverQueue(
       {},
       { 'POST /bids/1/take': refusal('Заявку уже взял другой менеджер') },
     );
-    fireEvent.press(await screen.findByRole('button', { name: 'Взять в работу' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Взять в работу' }));
     expect(await screen.findByText('Заявку уже взял другой менеджер')).toBeOnTheScreen();
     expect(screen.queryByText(/INVALID_STATUS/)).not.toBeOnTheScreen();
     expect(button('Взять в работу')).toBeEnabled();
@@ -160,8 +159,8 @@ describe('BidActionScreen steps', () => {
 
   it('a transport failure enables the button again and shows nothing', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const { count } = renderOverQueue({}, { 'POST /bids/1/take': new Error('offline') });
-    fireEvent.press(await screen.findByRole('button', { name: 'Взять в работу' }));
+    const { count } = await renderOverQueue({}, { 'POST /bids/1/take': new Error('offline') });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Взять в работу' }));
     await waitFor(() =>
       expect(warn).toHaveBeenCalledWith('[tarvo] unhandled error', 'Network request failed'),
     );
@@ -174,7 +173,7 @@ describe('BidActionScreen steps', () => {
 });
 
 describe('BidActionScreen payment failed', () => {
-  it.each<[string, () => void]>([
+  it.each<[string, () => Promise<unknown>]>([
     ['"Отмена"', () => fireEvent.press(screen.getByText('Отмена'))],
     [
       'a tap outside the dialog',
@@ -182,20 +181,20 @@ describe('BidActionScreen payment failed', () => {
     ],
     [
       'the back key',
-      () => {
+      async () => {
         // Android's back reaches the dialog's modal as a request to close
-        const modal = screen.UNSAFE_getByType(Modal);
-        act(() => modal.props.onRequestClose());
+        const modal = screen.container.queryAll((node) => node.type === 'Modal')[0];
+        await act(() => modal.props.onRequestClose());
       },
     ],
   ])('%s closes the dialog and sends nothing', async (_, leave) => {
     const { backend } = backendFor({ status: 'in_progress' });
-    renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
-    fireEvent.press(await screen.findByRole('button', { name: 'Оплата не прошла' }));
+    await renderWithServices(<BidActionScreen id={1} />, { fetch: backend.fetch });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Оплата не прошла' }));
     expect(
       await screen.findByText('Заявка будет удалена, клиент получит уведомление. Продолжить?'),
     ).toBeOnTheScreen();
-    leave();
+    await leave();
     await waitFor(() =>
       expect(
         screen.queryByText('Заявка будет удалена, клиент получит уведомление. Продолжить?'),
@@ -211,13 +210,13 @@ describe('BidActionScreen payment failed', () => {
       { status: 'in_progress' },
       { 'POST /bids/1/payment-failed': { status: 204 } },
     );
-    renderRoutes(
+    await renderRoutes(
       { 'manager/queue': QueueScreen, 'manager/bid/[id]': BidActionRoute },
       { initialUrl: '/manager/queue', fetch: backend.fetch },
     );
-    fireEvent.press(await screen.findByText('87654321-0001'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Оплата не прошла' }));
-    fireEvent.press(await screen.findByText('Удалить'));
+    await fireEvent.press(await screen.findByText('87654321-0001'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Оплата не прошла' }));
+    await fireEvent.press(await screen.findByText('Удалить'));
     expect(await screen.findByText('Заявка удалена')).toBeOnTheScreen();
     await waitFor(() => expect(screen).toHavePathname('/manager/queue'));
     await waitFor(() => expect(count('GET /bids/queue')).toBe(2));
@@ -247,12 +246,12 @@ describe('BidActionScreen payment failed', () => {
       });
       await services.authController.restored;
       const Queue = () => <QueueScreen />;
-      renderRoutes(
+      await renderRoutes(
         { 'manager/queue': Queue, 'admin/queue': Queue, 'manager/bid/[id]': BidActionRoute },
         { initialUrl: '/manager/bid/1', services },
       );
-      fireEvent.press(await screen.findByRole('button', { name: 'Оплата не прошла' }));
-      fireEvent.press(await screen.findByText('Удалить'));
+      await fireEvent.press(await screen.findByRole('button', { name: 'Оплата не прошла' }));
+      await fireEvent.press(await screen.findByText('Удалить'));
       await waitFor(() => expect(screen).toHavePathname(queue));
       expect(screen.getByText('Заявка удалена')).toBeOnTheScreen();
     },

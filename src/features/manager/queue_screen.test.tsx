@@ -15,9 +15,9 @@ const PVZ = [
 
 type QueueRoute = (call: FetchCall) => FetchReply | Promise<FetchReply>;
 
-function setUp(queue: QueueRoute = () => ({ json: { items: [] } }), pvz: FetchReply = { json: PVZ }) {
+async function setUp(queue: QueueRoute = () => ({ json: { items: [] } }), pvz: FetchReply = { json: PVZ }) {
   const backend = fakeBackend({ 'GET /bids/queue': queue, 'GET /pvz': pvz });
-  const view = renderWithServices(<QueueScreen />, { fetch: backend.fetch });
+  const view = await renderWithServices(<QueueScreen />, { fetch: backend.fetch });
   const queueCalls = () => backend.calls.filter((c) => c.path.startsWith('/bids/queue')).map((c) => c.path);
   return { backend, view, queueCalls };
 }
@@ -27,7 +27,7 @@ const START = '/bids/queue?status=processing%2Cin_progress';
 
 describe('QueueScreen filters', () => {
   it('starts with the two queue statuses alone; "Все МП" and, once "/pvz" answers, "Все ПВЗ" are selected', async () => {
-    const { queueCalls } = setUp();
+    const { queueCalls } = await setUp();
     expect(await screen.findByText('Нет заявок в очереди')).toBeOnTheScreen();
     expect(queueCalls()).toEqual([START]);
     expect(tab('Все МП')).toBeSelected();
@@ -37,12 +37,12 @@ describe('QueueScreen filters', () => {
   });
 
   it('tapping a selected chip sends nothing and keeps it selected', async () => {
-    const { queueCalls } = setUp();
+    const { queueCalls } = await setUp();
     await screen.findByRole('tab', { name: 'Все ПВЗ' });
-    fireEvent.press(tab('WB'));
+    await fireEvent.press(tab('WB'));
     await waitFor(() => expect(queueCalls()).toHaveLength(2));
-    fireEvent.press(tab('WB'));
-    fireEvent.press(tab('Все ПВЗ'));
+    await fireEvent.press(tab('WB'));
+    await fireEvent.press(tab('Все ПВЗ'));
     await act(async () => {});
     expect(queueCalls()).toEqual([START, `${START}&marketplace=wb`]);
     expect(tab('WB')).toBeSelected();
@@ -50,12 +50,12 @@ describe('QueueScreen filters', () => {
   });
 
   it('the dimensions are independent: marketplace, pickup point and a trimmed search go out together', async () => {
-    const { queueCalls } = setUp();
+    const { queueCalls } = await setUp();
     await screen.findByRole('tab', { name: 'Все ПВЗ' });
-    fireEvent.press(tab('OZON'));
-    fireEvent.press(tab('ПВЗ Центр'));
-    fireEvent(screen.getByLabelText('Поиск по № заявки'), 'changeText', ' 123 ');
-    fireEvent(screen.getByLabelText('Поиск по № заявки'), 'submitEditing');
+    await fireEvent.press(tab('OZON'));
+    await fireEvent.press(tab('ПВЗ Центр'));
+    await fireEvent(screen.getByLabelText('Поиск по № заявки'), 'changeText', ' 123 ');
+    await fireEvent(screen.getByLabelText('Поиск по № заявки'), 'submitEditing');
     await waitFor(() =>
       expect(queueCalls().at(-1)).toBe(`${START}&marketplace=ozon&pvz_id=7&order_number=123`),
     );
@@ -65,23 +65,23 @@ describe('QueueScreen filters', () => {
   });
 
   it('a blank search sends no order number but is a filter of its own, loaded anew', async () => {
-    const { queueCalls } = setUp();
+    const { queueCalls } = await setUp();
     await screen.findByText('Нет заявок в очереди');
-    fireEvent(screen.getByLabelText('Поиск по № заявки'), 'changeText', '   ');
-    fireEvent(screen.getByLabelText('Поиск по № заявки'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('Поиск по № заявки'), 'changeText', '   ');
+    await fireEvent(screen.getByLabelText('Поиск по № заявки'), 'submitEditing');
     await waitFor(() => expect(queueCalls()).toEqual([START, START]));
   });
 
   it('the clear button empties the field and drops the order number; the chips keep their selection', async () => {
-    const { queueCalls } = setUp();
+    const { queueCalls } = await setUp();
     await screen.findByRole('tab', { name: 'Все ПВЗ' });
-    fireEvent.press(tab('WB'));
+    await fireEvent.press(tab('WB'));
     const field = screen.getByLabelText('Поиск по № заявки');
     expect(screen.queryByLabelText('Очистить')).not.toBeOnTheScreen();
-    fireEvent(field, 'changeText', '555');
-    fireEvent(field, 'submitEditing');
+    await fireEvent(field, 'changeText', '555');
+    await fireEvent(field, 'submitEditing');
     await waitFor(() => expect(queueCalls().at(-1)).toBe(`${START}&marketplace=wb&order_number=555`));
-    fireEvent.press(screen.getByLabelText('Очистить'));
+    await fireEvent.press(screen.getByLabelText('Очистить'));
     await waitFor(() => expect(queueCalls().at(-1)).toBe(`${START}&marketplace=wb`));
     expect(field.props.value).toBe('');
     expect(screen.queryByLabelText('Очистить')).not.toBeOnTheScreen();
@@ -89,25 +89,25 @@ describe('QueueScreen filters', () => {
   });
 
   it('a failed "/pvz" leaves no pickup point chips, not even "Все ПВЗ"; the marketplace chips still work', async () => {
-    const { queueCalls } = setUp(undefined, {
+    const { queueCalls } = await setUp(undefined, {
       status: 500,
       json: { error: { code: 'INTERNAL_ERROR', message: 'x' } },
     });
     await screen.findByText('Нет заявок в очереди');
     await act(async () => {});
     expect(screen.queryByRole('tab', { name: 'Все ПВЗ' })).not.toBeOnTheScreen();
-    fireEvent.press(tab('OZON'));
+    await fireEvent.press(tab('OZON'));
     await waitFor(() => expect(queueCalls().at(-1)).toBe(`${START}&marketplace=ozon`));
   });
 
   it('a late answer for an earlier filter never replaces the cards of the current one', async () => {
     const slow = deferred<FetchReply>();
-    setUp((call) =>
+    await setUp((call) =>
       call.path.includes('marketplace=wb')
         ? { json: { items: [managerBidJson({ id: 2, order_number: 'WB-CARD', marketplace: 'wb' })] } }
         : slow.promise,
     );
-    fireEvent.press(tab('WB'));
+    await fireEvent.press(tab('WB'));
     expect(await screen.findByText('WB-CARD')).toBeOnTheScreen();
     await act(async () => slow.resolve({ json: { items: [managerBidJson({ order_number: 'LATE-CARD' })] } }));
     expect(screen.queryByText('LATE-CARD')).not.toBeOnTheScreen();
@@ -117,7 +117,7 @@ describe('QueueScreen filters', () => {
 
 describe('QueueScreen content', () => {
   it('shows a card per bid in the order answered, with its lines', async () => {
-    setUp(() => ({
+    await setUp(() => ({
       json: {
         items: [
           managerBidJson({ id: 1, cost: 12.5, comment: 'Хрупкое', status: 'in_progress' }),
@@ -162,7 +162,7 @@ describe('QueueScreen content', () => {
       /cell\W*: expected text, got nothing/,
     ],
   ])('a failed load shows the error text without a prefix: %s', async (_, reply, text) => {
-    setUp(() => reply);
+    await setUp(() => reply);
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/Ошибка/)).not.toBeOnTheScreen();
     // the controls stay usable

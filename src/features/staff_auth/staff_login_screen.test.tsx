@@ -16,9 +16,9 @@ function LoginStub() {
   return null;
 }
 
-function open(reply: FetchReply | Error | Promise<FetchReply | Error> = { json: SIGNED_IN }) {
+async function open(reply: FetchReply | Error | Promise<FetchReply | Error> = { json: SIGNED_IN }) {
   const backend = fakeBackend({ [LOGIN]: () => reply });
-  const rendered = renderRoutes(
+  const rendered = await renderRoutes(
     { 'staff-login': StaffLoginScreen, login: LoginStub },
     { initialUrl: '/staff-login', fetch: backend.fetch },
   );
@@ -36,35 +36,35 @@ const REFUSED = {
 
 describe('StaffLoginScreen', () => {
   it('sends empty fields as they are and shows the answer under the password', async () => {
-    const { sent } = open(REFUSED);
-    fireEvent.press(button());
+    const { sent } = await open(REFUSED);
+    await fireEvent.press(button());
     expect(await screen.findByText('Неверный email или пароль')).toBeOnTheScreen();
     expect(sent()).toEqual([{ email: '', password: '' }]);
   });
 
   it('trims the e-mail but sends the password as typed, and signs the user in', async () => {
-    const { sent, services } = open();
-    fireEvent.changeText(emailField(), '  m@tarvo.ru ');
-    fireEvent.changeText(passwordField(), ' pa ss ');
-    fireEvent.press(button());
+    const { sent, services } = await open();
+    await fireEvent.changeText(emailField(), '  m@tarvo.ru ');
+    await fireEvent.changeText(passwordField(), ' pa ss ');
+    await fireEvent.press(button());
     await waitFor(() => expect(services.authController.state.user?.role).toBe('manager'));
     expect(sent()).toEqual([{ email: 'm@tarvo.ru', password: ' pa ss ' }]);
     // the redirect, not the screen, moves a signed-in user on
     expect(screen).toHavePathname('/staff-login');
   });
 
-  it('hides the password', () => {
-    open();
+  it('hides the password', async () => {
+    await open();
     expect(passwordField().props.secureTextEntry).toBe(true);
   });
 
   it("submits from the password field's keyboard action, not from the e-mail field's", async () => {
-    const { sent } = open();
-    fireEvent.changeText(emailField(), 'm@tarvo.ru');
-    fireEvent(emailField(), 'submitEditing');
+    const { sent } = await open();
+    await fireEvent.changeText(emailField(), 'm@tarvo.ru');
+    await fireEvent(emailField(), 'submitEditing');
     expect(sent()).toHaveLength(0);
-    fireEvent.changeText(passwordField(), 'secret');
-    fireEvent(passwordField(), 'submitEditing');
+    await fireEvent.changeText(passwordField(), 'secret');
+    await fireEvent(passwordField(), 'submitEditing');
     await waitFor(() => expect(sent()).toEqual([{ email: 'm@tarvo.ru', password: 'secret' }]));
   });
 
@@ -81,10 +81,10 @@ describe('StaffLoginScreen', () => {
       'Ошибка: "access_token": expected text',
     ],
   ])('%s and keeps both fields', async (_, reply, shown) => {
-    open(reply);
-    fireEvent.changeText(emailField(), 'm@tarvo.ru');
-    fireEvent.changeText(passwordField(), 'secret');
-    fireEvent.press(button());
+    await open(reply);
+    await fireEvent.changeText(emailField(), 'm@tarvo.ru');
+    await fireEvent.changeText(passwordField(), 'secret');
+    await fireEvent.press(button());
     expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(emailField()).toHaveDisplayValue('m@tarvo.ru');
     expect(passwordField()).toHaveDisplayValue('secret');
@@ -93,21 +93,21 @@ describe('StaffLoginScreen', () => {
 
   it('is busy while the request runs', async () => {
     const answer = deferred<FetchReply>();
-    const { sent } = open(answer.promise);
-    fireEvent.press(button());
+    const { sent } = await open(answer.promise);
+    await fireEvent.press(button());
     await waitFor(() => expect(button()).toBeDisabled());
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    fireEvent(passwordField(), 'submitEditing');
+    await fireEvent(passwordField(), 'submitEditing');
     await act(async () => answer.resolve(REFUSED));
     expect(await screen.findByText('Неверный email или пароль')).toBeOnTheScreen();
     expect(sent()).toHaveLength(1);
     expect(button()).toBeEnabled();
   });
 
-  it('goes back to the client sign-in, replacing the location', () => {
-    open();
+  it('goes back to the client sign-in, replacing the location', async () => {
+    await open();
     expect(screen.getByText('Вход для сотрудников')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Назад'));
+    await fireEvent.press(screen.getByLabelText('Назад'));
     expect(screen).toHavePathname('/login');
     expect(testRouter.canGoBack()).toBe(false);
   });

@@ -27,7 +27,7 @@ function line(title: string) {
 describe('StaffProfileScreen', () => {
   it('shows the role code untranslated and "—" for a missing e-mail and name', async () => {
     const { services } = await signedIn({ id: 4, role: 'courier', is_active: true });
-    renderWithServices(<StaffProfileScreen />, { services });
+    await renderWithServices(<StaffProfileScreen />, { services });
     expect(screen.getByText('Профиль')).toBeOnTheScreen();
     expect(screen.getByText('courier')).toBeOnTheScreen();
     expect(screen.getAllByText('—')).toHaveLength(2);
@@ -41,7 +41,7 @@ describe('StaffProfileScreen', () => {
       full_name: 'Анна Петрова',
       is_active: true,
     });
-    renderWithServices(<StaffProfileScreen />, { services });
+    await renderWithServices(<StaffProfileScreen />, { services });
     expect(line('Email')).toHaveTextContent('Emailm@tarvo.ru');
     expect(line('Роль')).toHaveTextContent('Рольmanager');
     expect(line('Имя')).toHaveTextContent('ИмяАнна Петрова');
@@ -50,13 +50,13 @@ describe('StaffProfileScreen', () => {
 
   it('signs out at once on "Выйти", then shows nothing', async () => {
     const { services, backend } = await signedIn({ id: 4, role: 'courier', is_active: true });
-    renderWithServices(
+    await renderWithServices(
       <View testID="slot">
         <StaffProfileScreen />
       </View>,
       { services },
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
     await waitFor(() => expect(screen.getByTestId('slot')).toBeEmptyElement());
     expect(services.authController.state.user).toBeNull();
     expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toContain('POST /auth/logout');
@@ -65,7 +65,7 @@ describe('StaffProfileScreen', () => {
   it('shows nothing without a user', async () => {
     const services = createTestServices();
     await services.authController.restored;
-    renderWithServices(
+    await renderWithServices(
       <View testID="slot">
         <StaffProfileScreen />
       </View>,

@@ -31,6 +31,19 @@ export function useModalHost<R extends object>(
   useEffect(() => {
     callbacks.current = { onShow, onHide };
   }, [onShow, onHide]);
+  // A caller hears of the closing once the modal's closed state is drawn: what it shows next (a
+  // snack bar) then reaches the screen, not a host inside the closing modal.
+  const isOpen = useRef(false);
+  const drawnClosed = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    if (open) return;
+    const waiting = drawnClosed.current.splice(0);
+    waiting.forEach((resolve) => resolve());
+  }, [open]);
+  useEffect(() => {
+    const waiting = drawnClosed.current;
+    return () => waiting.splice(0).forEach((resolve) => resolve());
+  }, []);
 
   useEffect(
     () =>
@@ -43,14 +56,20 @@ export function useModalHost<R extends object>(
           back.current ??= systemBack.open(() => latest.current?.close(undefined));
           callbacks.current.onShow?.();
           setShown(request);
+          isOpen.current = true;
           setOpen(true);
         },
         hide: () => {
+          const drawn = isOpen.current
+            ? new Promise<void>((resolve) => drawnClosed.current.push(resolve))
+            : undefined;
+          isOpen.current = false;
           setOpen(false);
           callbacks.current.onHide?.();
           const entry = back.current;
           back.current = null;
-          return entry ? systemBack.close(entry) : undefined;
+          const backClosed = entry ? systemBack.close(entry) : undefined;
+          return drawn || backClosed ? Promise.all([drawn, backClosed]).then(() => undefined) : undefined;
         },
       }),
     [slot],

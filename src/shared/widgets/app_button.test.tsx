@@ -14,10 +14,10 @@ function renderButton(props: { onPressed?: () => void; busy?: boolean }) {
 }
 
 describe('AppPrimaryButton', () => {
-  it('runs its action when idle', () => {
+  it('runs its action when idle', async () => {
     const onPressed = jest.fn();
-    renderButton({ onPressed });
-    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    await renderButton({ onPressed });
+    await fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('icon-login', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
@@ -26,16 +26,16 @@ describe('AppPrimaryButton', () => {
   it.each<[string, { onPressed?: jest.Mock; busy: boolean }]>([
     ['busy with an action', { onPressed: jest.fn(), busy: true }],
     ['without an action', { busy: false }],
-  ])('is disabled and ignores presses when %s', (_, props) => {
-    renderButton(props);
+  ])('is disabled and ignores presses when %s', async (_, props) => {
+    await renderButton(props);
     const button = screen.getByRole('button', { name: 'Войти' });
     expect(button).toBeDisabled();
-    fireEvent.press(button);
+    await fireEvent.press(button);
     if (props.onPressed) expect(props.onPressed).not.toHaveBeenCalled();
   });
 
-  it('shows a spinner in place of the icon while busy', () => {
-    renderButton({ onPressed: jest.fn(), busy: true });
+  it('shows a spinner in place of the icon while busy', async () => {
+    await renderButton({ onPressed: jest.fn(), busy: true });
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByTestId('icon-login', { includeHiddenElements: true })).not.toBeOnTheScreen();
   });

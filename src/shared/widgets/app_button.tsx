@@ -33,6 +33,8 @@ export function AppPrimaryButton({ label, icon, onPressed, busy = false, color }
           : icon
       }
       disabled={!enabled}
+      // the name stays the label while the spinner stands in for the icon
+      accessibilityLabel={label}
       onPress={enabled ? onPressed : undefined}
       style={styles.button}
       contentStyle={styles.content}

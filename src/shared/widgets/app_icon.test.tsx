@@ -6,8 +6,8 @@ import { AppIcon, paperSettings } from './app_icon';
 const hidden = { includeHiddenElements: true };
 
 describe('AppIcon', () => {
-  it('is decoration unless it is given a name', () => {
-    render(<AppIcon name="phone" />);
+  it('is decoration unless it is given a name', async () => {
+    await render(<AppIcon name="phone" />);
     const icon = screen.getByTestId('icon-phone', hidden);
     expect(icon.props).toMatchObject({
       'aria-hidden': true,
@@ -17,13 +17,13 @@ describe('AppIcon', () => {
     expect(screen.queryByTestId('icon-phone')).toBeNull();
   });
 
-  it('stands as a named image when it carries meaning alone', () => {
-    render(<AppIcon name="alert-circle-outline" accessibilityLabel="Ошибка" />);
+  it('stands as a named image when it carries meaning alone', async () => {
+    await render(<AppIcon name="alert-circle-outline" accessibilityLabel="Ошибка" />);
     expect(screen.getByRole('img', { name: 'Ошибка' })).toBe(screen.getByTestId('icon-alert-circle-outline'));
   });
 
-  it("draws Paper's icons, by name and its own, hidden inside the control that carries the name", () => {
-    render(
+  it("draws Paper's icons, by name and its own, hidden inside the control that carries the name", async () => {
+    await render(
       <PaperProvider settings={paperSettings}>
         <IconButton icon="dots-vertical" accessibilityLabel="Ещё" onPress={() => undefined} />
         <Chip selected onPress={() => undefined}>
@@ -38,8 +38,8 @@ describe('AppIcon', () => {
     expect(screen.queryAllByRole('img')).toHaveLength(0);
   });
 
-  it('fails the render for a name the font lacks', () => {
+  it('fails the render for a name the font lacks', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => render(<AppIcon name={'rocket-launch' as never} />)).toThrow(/rocket-launch/);
+    await expect(render(<AppIcon name={'rocket-launch' as never} />)).rejects.toThrow(/rocket-launch/);
   });
 });

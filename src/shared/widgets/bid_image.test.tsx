@@ -17,7 +17,7 @@ function serveImage(reply: FetchReply | Error | Promise<FetchReply | Error>) {
 describe('BidImage', () => {
   it('shows the picture of a 200 answer, asked for with the stored token', async () => {
     const fake = serveImage({ status: 200, bytes: PNG, contentType: 'image/png' });
-    renderWithServices(<BidImage bidId={12} />, { fetch: fake.fetch, store: { access_token: 'tok-1' } });
+    await renderWithServices(<BidImage bidId={12} />, { fetch: fake.fetch, store: { access_token: 'tok-1' } });
     const picture = await screen.findByTestId('bid-image');
     expect(picture.props.source).toEqual({
       uri: `data:image/png;base64,${btoa(String.fromCharCode(...PNG))}`,
@@ -32,7 +32,7 @@ describe('BidImage', () => {
 
   it('asks without authorization when no token is stored', async () => {
     const fake = serveImage({ status: 200, bytes: PNG });
-    renderWithServices(<BidImage bidId={3} />, { fetch: fake.fetch });
+    await renderWithServices(<BidImage bidId={3} />, { fetch: fake.fetch });
     await screen.findByTestId('bid-image');
     expect(fake.calls[0].headers).not.toHaveProperty('authorization');
   });
@@ -46,7 +46,7 @@ describe('BidImage', () => {
   ])('shows nothing at all after %s', async (_, reply) => {
     // one backend for the session and the picture, so a refresh would show in the calls
     const fake = fakeFetch((call) => (call.path === '/me' ? { json: USER } : reply));
-    renderWithServices(
+    await renderWithServices(
       <View testID="slot">
         <BidImage bidId={5} />
       </View>,
@@ -60,7 +60,7 @@ describe('BidImage', () => {
   it('shows the grey square with a spinner while loading', async () => {
     const answer = deferred<FetchReply>();
     const fake = serveImage(answer.promise);
-    renderWithServices(<BidImage bidId={1} />, { fetch: fake.fetch });
+    await renderWithServices(<BidImage bidId={1} />, { fetch: fake.fetch });
     expect(screen.getByTestId('bid-image-loading')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     answer.resolve({ status: 200, bytes: PNG });
@@ -72,8 +72,8 @@ describe('BidImage', () => {
     const OTHER = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
     const fake = fakeFetch((call) => (call.path === '/bids/1/image' ? first.promise : { bytes: OTHER }));
     const services = createTestServices({ fetch: fake.fetch });
-    const { rerender } = renderWithServices(<BidImage bidId={1} />, { services });
-    rerender(<BidImage bidId={2} />);
+    const { rerender } = await renderWithServices(<BidImage bidId={1} />, { services });
+    await rerender(<BidImage bidId={2} />);
     const picture = await screen.findByTestId('bid-image');
     first.resolve({ status: 200, bytes: PNG });
     await waitFor(() => expect(fake.calls.map((c) => c.path)).toEqual(['/bids/1/image', '/bids/2/image']));

@@ -1,5 +1,12 @@
 import { useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+  type HostInstance,
+} from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useRovingFocus } from '@/shared/roving_focus';
@@ -68,7 +75,7 @@ export function ChoiceChipRow({
   style?: StyleProp<ViewStyle>;
 }) {
   // one Tab stop for the row; the arrow keys move between its chips
-  const group = useRef<View>(null);
+  const group = useRef<HostInstance>(null);
   useRovingFocus(group, { role: 'tab' });
   if (wrap) {
     return (
@@ -133,7 +140,7 @@ export function RadioGroup({
   children: ReactNode;
   chooseOnMove?: boolean;
 }) {
-  const group = useRef<View>(null);
+  const group = useRef<HostInstance>(null);
   useRovingFocus(group, { role: 'radio', chooseOnMove });
   return (
     <View ref={group} role="radiogroup" aria-label={label}>

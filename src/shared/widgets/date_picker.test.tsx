@@ -6,6 +6,7 @@ import { renderWithServices } from '@/testing/render_with_services';
 import { pickDate } from './date_picker';
 import { datesModule } from './lazy_dates';
 import { showFormSheet } from './form_sheet';
+import { componentProps } from '@/testing/composite_props';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
 
@@ -15,16 +16,19 @@ const FIRST = new Date(2024, 0, 1);
 const LAST = new Date(2026, 11, 21, 9, 30);
 
 /** The library's picker as the host renders it: only the props matter here. */
-const picker = () => screen.UNSAFE_root.findAll((node) => node.props.validRange !== undefined)[0];
+const picker = () => {
+  const [props] = componentProps((props) => props.validRange !== undefined);
+  return props === undefined ? undefined : { props };
+};
 
 describe('pickDate', () => {
   it('offers only the period and its years, with the typed-date mode, and answers the chosen day', async () => {
-    renderWithServices(<></>);
+    await renderWithServices(<></>);
     let answer: Promise<Date | undefined> = Promise.resolve(undefined);
-    act(() => {
+    await act(() => {
       answer = pickDate({ initial: new Date(2025, 2, 1), first: FIRST, last: LAST });
     });
-    const { props } = picker();
+    const { props } = picker()!;
     expect(props).toMatchObject({
       inputEnabled: true,
       locale: 'ru',
@@ -39,27 +43,27 @@ describe('pickDate', () => {
   });
 
   it('answers nothing when dismissed', async () => {
-    renderWithServices(<></>);
+    await renderWithServices(<></>);
     let answer: Promise<Date | undefined> = Promise.resolve(new Date());
-    act(() => {
+    await act(() => {
       answer = pickDate({ initial: FIRST, first: FIRST, last: LAST });
     });
-    await act(async () => picker().props.onDismiss());
+    await act(async () => picker()!.props.onDismiss());
     await expect(answer).resolves.toBeUndefined();
   });
 
   it('takes the sheet it was opened from out of the way until it closes', async () => {
-    renderWithServices(<></>);
-    act(() => {
+    await renderWithServices(<></>);
+    await act(() => {
       void showFormSheet({ title: 'Фильтры', body: () => <Text>Дата</Text>, actions: () => null });
     });
     expect(screen.getByText('Фильтры')).toBeOnTheScreen();
-    act(() => {
+    await act(() => {
       void pickDate({ initial: FIRST, first: FIRST, last: LAST });
     });
     // hidden from assistive technology (and from view) while the picker stands in for it
     expect(screen.queryByText('Фильтры')).not.toBeOnTheScreen();
-    await act(async () => picker().props.onDismiss());
+    await act(async () => picker()!.props.onDismiss());
     expect(screen.getByText('Фильтры')).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 
 import { COLUMN_MAX } from '@/shared/hooks/use_window_class';
 import { useGutterScroll } from '@/shared/gutter_scroll';
@@ -9,8 +9,8 @@ import { useGutterScroll } from '@/shared/gutter_scroll';
  * details and forms stay readable on a desk; on a phone the column is the whole window.
  */
 export function DeskColumn({ children }: { children: ReactNode }) {
-  const gutter = useRef<View>(null);
-  const column = useRef<View>(null);
+  const gutter = useRef<HostInstance>(null);
+  const column = useRef<HostInstance>(null);
   useGutterScroll(gutter, column);
   return (
     <View ref={gutter} style={styles.gutter}>

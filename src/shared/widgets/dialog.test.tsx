@@ -5,9 +5,9 @@ import { renderWithServices } from '@/testing/render_with_services';
 
 import { showDialog } from './dialog';
 
-function openConfirm(title = 'Удалить?') {
+async function openConfirm(title = 'Удалить?') {
   let result!: Promise<boolean | undefined>;
-  act(() => {
+  await act(() => {
     result = showDialog<boolean>((close) => (
       <>
         <Dialog.Title>{title}</Dialog.Title>
@@ -21,25 +21,26 @@ function openConfirm(title = 'Удалить?') {
       </>
     ));
   });
-  return result;
+  // wrapped: an async function would otherwise wait for the answer itself
+  return { result };
 }
 
 describe('showDialog', () => {
   beforeEach(() => renderWithServices(<></>));
 
   it('resolves with the value it was closed with', async () => {
-    const result = openConfirm();
+    const { result } = await openConfirm();
     expect(screen.getByText('Заявка будет удалена')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Да'));
+    await fireEvent.press(screen.getByText('Да'));
     await expect(result).resolves.toBe(true);
   });
 
   it('resolves the open dialog undefined when a second one opens', async () => {
-    const first = openConfirm('Первый');
-    const second = openConfirm('Второй');
+    const { result: first } = await openConfirm('Первый');
+    const { result: second } = await openConfirm('Второй');
     await expect(first).resolves.toBeUndefined();
     expect(screen.getByText('Второй')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Нет'));
+    await fireEvent.press(screen.getByText('Нет'));
     await expect(second).resolves.toBe(false);
   });
 });

@@ -5,9 +5,9 @@ import { renderWithServices } from '@/testing/render_with_services';
 
 import { showFormSheet, type FormSheetContext } from './form_sheet';
 
-function openNameSheet(title = 'Имя') {
+async function openNameSheet(title = 'Имя') {
   let result!: Promise<string | undefined>;
-  act(() => {
+  await act(() => {
     result = showFormSheet<string>({
       title,
       body: () => <Text>Поле</Text>,
@@ -19,11 +19,12 @@ function openNameSheet(title = 'Имя') {
       ),
     });
   });
-  return result;
+  // wrapped: an async function would otherwise wait for the answer itself
+  return { result };
 }
 
 /** A downward drag of the handle by dy points, as the responder system reports it. */
-function dragHandle(dy: number) {
+async function dragHandle(dy: number) {
   const handle = screen.getByTestId('form-sheet-handle');
   const touch = (y: number, t: number) => ({
     touchActive: true,
@@ -45,53 +46,53 @@ function dragHandle(dy: number) {
       touchBank: [touch(y, t)],
     },
   });
-  fireEvent(handle, 'responderGrant', event(0, 0));
-  fireEvent(handle, 'responderMove', event(dy, 1000));
-  fireEvent(handle, 'responderRelease', event(dy, 1000));
+  await fireEvent(handle, 'responderGrant', event(0, 0));
+  await fireEvent(handle, 'responderMove', event(dy, 1000));
+  await fireEvent(handle, 'responderRelease', event(dy, 1000));
 }
 
 describe('showFormSheet', () => {
   beforeEach(() => renderWithServices(<></>));
 
   it('shows the title, the body and the actions, and resolves with the value of an action', async () => {
-    const result = openNameSheet();
+    const { result } = await openNameSheet();
     expect(screen.getByText('Имя')).toBeOnTheScreen();
     expect(screen.getByText('Поле')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Сохранить'));
+    await fireEvent.press(screen.getByText('Сохранить'));
     await expect(result).resolves.toBe('Анна');
     expect(screen.queryByText('Поле')).not.toBeOnTheScreen();
   });
 
-  it.each<[string, () => void]>([
+  it.each<[string, () => Promise<unknown>]>([
     ['an action without a value', () => fireEvent.press(screen.getByText('Отмена'))],
     ['a tap on the scrim', () => fireEvent.press(screen.getByTestId('form-sheet-scrim'))],
     [
       'the system back',
-      () => fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose'),
+      () => fireEvent(screen.container.queryAll((node) => node.type === 'Modal')[0], 'requestClose'),
     ],
     ['a swipe down', () => dragHandle(200)],
   ])('resolves undefined after %s', async (_, dismiss) => {
-    const result = openNameSheet();
-    dismiss();
+    const { result } = await openNameSheet();
+    await dismiss();
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByText('Поле')).not.toBeOnTheScreen();
   });
 
-  it('stays open after a short drag', () => {
+  it('stays open after a short drag', async () => {
     jest.useFakeTimers();
     try {
-      openNameSheet();
-      dragHandle(20);
-      act(() => jest.runAllTimers());
+      await openNameSheet();
+      await dragHandle(20);
+      await act(() => jest.runAllTimers());
       expect(screen.getByText('Поле')).toBeOnTheScreen();
     } finally {
       jest.useRealTimers();
     }
   });
 
-  it('redraws the body on rebuild, without screen state', () => {
+  it('redraws the body on rebuild, without screen state', async () => {
     let count = 0;
-    act(() => {
+    await act(() => {
       void showFormSheet<void>({
         title: 'Счёт',
         body: (ctx: FormSheetContext<void>) => (
@@ -107,14 +108,14 @@ describe('showFormSheet', () => {
         actions: () => null,
       });
     });
-    fireEvent.press(screen.getByText('Нажато 0'));
+    await fireEvent.press(screen.getByText('Нажато 0'));
     expect(screen.getByText('Нажато 1')).toBeOnTheScreen();
   });
 
   it('resolves the open sheet undefined when a second one opens, and ignores its late close', async () => {
     let firstCtx!: FormSheetContext<string>;
     let first!: Promise<string | undefined>;
-    act(() => {
+    await act(() => {
       first = showFormSheet<string>({
         title: 'Первый',
         body: (ctx) => {
@@ -124,11 +125,11 @@ describe('showFormSheet', () => {
         actions: () => null,
       });
     });
-    const second = openNameSheet('Второй');
+    const { result: second } = await openNameSheet('Второй');
     await expect(first).resolves.toBeUndefined();
-    act(() => firstCtx.close('поздно'));
+    await act(() => firstCtx.close('поздно'));
     expect(screen.getByText('Второй')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Сохранить'));
+    await fireEvent.press(screen.getByText('Сохранить'));
     await expect(second).resolves.toBe('Анна');
   });
 });

@@ -10,6 +10,7 @@ import {
   View,
   useWindowDimensions,
   type KeyboardEvent,
+  type HostInstance,
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -89,8 +90,8 @@ export function FormSheetHost() {
   // the last sheet stays rendered while it slides out
   const { shown, open, closed } = useModalHost(slot, { onShow: () => drag.setValue(0) });
   useSheetHoldsDatePicker(open);
-  const sheet = useRef<View>(null);
-  const actionRow = useRef<View>(null);
+  const sheet = useRef<HostInstance>(null);
+  const actionRow = useRef<HostInstance>(null);
   useSheetKeyboard(sheet, actionRow, open && shown?.id);
 
   const ctx = useMemo<FormSheetContext<unknown> | null>(

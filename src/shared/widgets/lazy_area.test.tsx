@@ -21,7 +21,7 @@ describe('lazyArea', () => {
   it('shows a spinner until the screens are in, then the named screen with its props', async () => {
     const answer = deferred<{ Greeting: typeof Greeting }>();
     const area = lazyArea(() => answer.promise);
-    renderScreen(area.screen('Greeting'));
+    await renderScreen(area.screen('Greeting'));
     expect(screen.getByLabelText('Загрузка')).toBeTruthy();
     answer.resolve({ Greeting });
     expect(await screen.findByText('Здравствуйте, Анна')).toBeTruthy();
@@ -31,7 +31,7 @@ describe('lazyArea', () => {
     const fetch = jest.fn(async () => ({ Greeting }));
     const area = lazyArea(fetch);
     await area.load();
-    renderScreen(area.screen('Greeting'));
+    await renderScreen(area.screen('Greeting'));
     expect(screen.getByText('Здравствуйте, Анна')).toBeTruthy();
     expect(screen.queryByLabelText('Загрузка')).toBeNull();
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -39,7 +39,7 @@ describe('lazyArea', () => {
 
   it('says so when the screens cannot be fetched', async () => {
     const area = lazyArea<{ Greeting: typeof Greeting }>(() => Promise.reject(new Error('offline')));
-    renderScreen(area.screen('Greeting'));
+    await renderScreen(area.screen('Greeting'));
     expect(await screen.findByText(AREA_FAILED_TEXT)).toBeTruthy();
   });
 });

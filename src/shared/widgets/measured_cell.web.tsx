@@ -1,10 +1,16 @@
 import { useRef, type ReactNode, type Ref } from 'react';
-import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+  type HostInstance,
+} from 'react-native';
 
 import { borderBoxSize, useBoxSize } from '@/shared/hooks/use_box_size';
 
 interface MeasuredCellProps {
-  ref?: Ref<View>;
+  ref?: Ref<HostInstance>;
   onLayout?: (event: LayoutChangeEvent) => void;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
@@ -16,12 +22,12 @@ interface MeasuredCellProps {
  * measure the row again through every ancestor first.
  */
 export function MeasuredCell({ ref, onLayout, style, children }: MeasuredCellProps) {
-  const own = useRef<View | null>(null);
+  const own = useRef<HostInstance | null>(null);
   useBoxSize(own, (entry) => {
     const layout = { x: 0, y: 0, ...borderBoxSize(entry) };
     onLayout?.({ nativeEvent: { layout } } as LayoutChangeEvent);
   });
-  const attach = (node: View | null) => {
+  const attach = (node: HostInstance | null) => {
     own.current = node;
     if (typeof ref === 'function') ref(node);
     else if (ref) ref.current = node;

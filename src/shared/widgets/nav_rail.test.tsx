@@ -29,9 +29,9 @@ const ITEMS: NavRailItem[] = [
 ];
 
 describe('NavRail', () => {
-  it('shows every destination in order, the selected one marked, and reports a choice', () => {
+  it('shows every destination in order, the selected one marked, and reports a choice', async () => {
     const onSelect = jest.fn();
-    render(
+    await render(
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <NavRail items={ITEMS} selected={1} onSelect={onSelect} />
       </PaperProvider>,
@@ -41,7 +41,7 @@ describe('NavRail', () => {
     expect(screen.getByRole('tab', { name: 'Профиль', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Очередь', selected: false })).toBeTruthy();
     expect(screen.getByText('Очередь')).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: 'Очередь' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Очередь' }));
     expect(onSelect).toHaveBeenCalledWith(ITEMS[0]);
   });
 });

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useRovingFocus } from '@/shared/roving_focus';
@@ -21,7 +21,7 @@ export interface NavRailProps {
 /** Material 3's navigation rail: the shell's destinations down the window's side, for wide windows. */
 export function NavRail({ items, selected, onSelect }: NavRailProps) {
   const theme = useTheme();
-  const group = useRef<View>(null);
+  const group = useRef<HostInstance>(null);
   useRovingFocus(group, { role: 'tab' });
   return (
     <View role="navigation" style={[styles.rail, { backgroundColor: theme.colors.surface }]}>

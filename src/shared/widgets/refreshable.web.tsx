@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, View, type GestureResponderEvent, type HostInstance } from 'react-native';
 import { ActivityIndicator, Surface } from 'react-native-paper';
 
 import type { RefreshableProps } from './refreshable';
@@ -25,7 +25,7 @@ const touchOf = (e: GestureResponderEvent) => e.nativeEvent as unknown as DomTou
  * threshold, reloads. Wheel and mouse scrolling are left alone.
  */
 export function Refreshable({ refreshing, onRefresh, children }: RefreshableProps) {
-  const frame = useRef<View>(null);
+  const frame = useRef<HostInstance>(null);
   const startY = useRef<number | null>(null);
   const pulled = useRef(0);
   const [pull, setPull] = useState(0);

@@ -1,7 +1,7 @@
-import { router, usePathname } from 'expo-router';
+import { router, useIsFocused, usePathname, useRootNavigationState } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { selectedTab } from '@/core/router/app_router';
@@ -37,21 +37,12 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
   const barShown = tabs.some((t) => t.path === pathname);
   return (
     <Tabs
-      screenOptions={({ navigation }) => ({
+      screenOptions={{
         headerShown: false,
         title: APP_TITLE,
         tabBarPosition: rail ? 'left' : 'bottom',
-        // The browser build keeps the other tabs' screens laid out behind the current one, where
-        // Tab would still reach their fields and buttons: they are taken out of the page instead.
-        sceneStyle: navigation.isFocused() ? undefined : styles.away,
-      })}
-      // A tab's screen lives only while its tab is chosen: each visit builds it anew, so it loads its
-      // data afresh (a failed load is tried again) and starts from its first state, and the camera
-      // of the scanner is released when the user moves to another tab.
-      screenLayout={({ children, route, navigation }) => {
-        const state = navigation.getState();
-        return state.routes[state.index]?.key === route.key ? <DeskColumn>{children}</DeskColumn> : <View />;
       }}
+      screenLayout={({ children, route }) => <TabScene routeKey={route.key}>{children}</TabScene>}
       tabBar={() =>
         rail ? (
           <NavRail
@@ -71,8 +62,38 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
   );
 }
 
+interface NavState {
+  index?: number;
+  routes: { key: string; state?: NavState }[];
+}
+
+/** Whether the route is its navigator's current one, wherever it stands in the tree. */
+function isCurrentRoute(state: NavState | undefined, key: string): boolean {
+  if (!state) return false;
+  const at = state.routes.findIndex((r) => r.key === key);
+  if (at >= 0) return (state.index ?? 0) === at;
+  return state.routes.some((r) => isCurrentRoute(r.state, key));
+}
+
+/**
+ * A tab's screen lives only while its tab is chosen: each visit builds it anew, so it loads its data
+ * afresh (a failed load is tried again) and starts from its first state, and the camera of the
+ * scanner is released when the user moves to another tab. Under a screen pushed over the shell it
+ * stays as it was, but out of the page: the browser would still let Tab reach its fields and buttons.
+ */
+function TabScene({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+  const current = isCurrentRoute(useRootNavigationState() as NavState | undefined, routeKey);
+  const focused = useIsFocused();
+  if (!current) return <View />;
+  return (
+    <View style={focused ? styles.scene : styles.away}>
+      <DeskColumn>{children}</DeskColumn>
+    </View>
+  );
+}
+
 function TabBar({ tabs, index, shown }: { tabs: readonly ShellTab[]; index: number; shown: boolean }) {
-  const bar = useRef<View>(null);
+  const bar = useRef<HostInstance>(null);
   useRovingFocus(bar, { role: 'tab' });
   // snack bars stand above the bar
   const { onLayout } = useSnackBarClearance(shown, bar);
@@ -98,5 +119,6 @@ function TabBar({ tabs, index, shown }: { tabs: readonly ShellTab[]; index: numb
 }
 
 const styles = StyleSheet.create({
+  scene: { flex: 1 },
   away: { display: 'none' },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { debugLog } from '@/core/log';
@@ -58,9 +58,9 @@ function setClearance(id: number, height: number | null): void {
  * element the returned `ref` and `onLayout`. With `shown` false it takes no room (a tab bar under
  * a screen pushed over it).
  */
-export function useSnackBarClearance(shown = true, given?: RefObject<View | null>) {
+export function useSnackBarClearance(shown = true, given?: RefObject<HostInstance | null>) {
   const [id] = useState(() => nextClearance++);
-  const own = useRef<View>(null);
+  const own = useRef<HostInstance>(null);
   const ref = given ?? own;
   const { height: windowHeight } = useWindowDimensions();
   const [top, setTop] = useState<number | null>(null);

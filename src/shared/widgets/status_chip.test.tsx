@@ -11,16 +11,16 @@ function pillColour(code: string): unknown {
 }
 
 describe('StatusChip', () => {
-  it('shows the label beside the icon of the status', () => {
-    render(<StatusChip status="in_delivery" label="OZON" />);
+  it('shows the label beside the icon of the status', async () => {
+    await render(<StatusChip status="in_delivery" label="OZON" />);
     expect(screen.getByText('OZON')).toBeTruthy();
     expect(screen.getByTestId('icon-truck-delivery', hidden).props.color).toBe('#00695C');
     expect(screen.getByLabelText('OZON')).toBe(screen.getByTestId('status-chip-in_delivery'));
     expect(pillColour('in_delivery')).toBe('#E0F2F1');
   });
 
-  it('still shows the pill and its icon when the label is empty, named by the status label', () => {
-    render(<StatusChip status="processed" label="" />);
+  it('still shows the pill and its icon when the label is empty, named by the status label', async () => {
+    await render(<StatusChip status="processed" label="" />);
     const chip = screen.getByTestId('status-chip-processed');
     expect(screen.getByTestId('icon-package-variant-closed', hidden)).toBeTruthy();
     expect(chip.props.accessibilityLabel).toBe('Заказ собран');
@@ -29,8 +29,8 @@ describe('StatusChip', () => {
     expect(pillColour('processed')).toBe('#E8EAF6');
   });
 
-  it('draws an unknown status in grey with an empty circle', () => {
-    render(<StatusChip status="lost" label="lost" />);
+  it('draws an unknown status in grey with an empty circle', async () => {
+    await render(<StatusChip status="lost" label="lost" />);
     expect(screen.getByTestId('icon-circle-outline', hidden).props.color).toBe('#616161');
     expect(pillColour('lost')).toBe('#F5F5F5');
   });

@@ -7,35 +7,39 @@ import { renderRoutes } from '@/testing/render_routes';
 
 import { BidDetailRoute } from './detail_screen';
 import { BidsListScreen } from './list_screen';
+import { componentProps } from '@/testing/composite_props';
 
 type Reply = FetchReply | Error | Promise<FetchReply | Error>;
 
-function openList(reply: () => Reply) {
+async function openList(reply: () => Reply) {
   const backend = fakeBackend({ 'GET /bids/my': reply, 'GET /bids/7': { json: bidJson() } });
-  renderRoutes(
+  await renderRoutes(
     { bids: BidsListScreen, 'bids/[id]': BidDetailRoute },
     { initialUrl: '/bids', fetch: backend.fetch },
   );
   return backend;
 }
 
-function openDetail(reply: () => Reply, initialUrl = '/bids/7') {
+async function openDetail(reply: () => Reply, initialUrl = '/bids/7') {
   const backend = fakeBackend({ 'GET /bids/7': reply, 'GET /bids/my': { json: { items: [] } } });
-  renderRoutes({ bids: BidsListScreen, 'bids/[id]': BidDetailRoute }, { initialUrl, fetch: backend.fetch });
+  await renderRoutes(
+    { bids: BidsListScreen, 'bids/[id]': BidDetailRoute },
+    { initialUrl, fetch: backend.fetch },
+  );
   return backend;
 }
 
 /** The pull-to-refresh control of the scrolling content, if there is one. */
 const refreshControl = () =>
-  screen.UNSAFE_root.findAll((node) => node.props.refreshControl !== undefined, { deep: true })[0]?.props
-    .refreshControl as { type: unknown; props: { onRefresh: () => Promise<void> } } | undefined;
+  componentProps((props) => props.refreshControl !== undefined)[0]?.refreshControl as
+    { type: unknown; props: { onRefresh: () => Promise<void> } } | undefined;
 const pull = () => act(() => refreshControl()!.props.onRefresh());
 const paths = (backend: ReturnType<typeof fakeBackend>) => backend.calls.map((c) => `${c.method} ${c.path}`);
 
 describe('BidsListScreen', () => {
   it('shows a spinner, then one card per bid with its lines', async () => {
     const answer = deferred<FetchReply>();
-    openList(() => answer.promise);
+    await openList(() => answer.promise);
     expect(screen.getByText('Мои заявки')).toBeOnTheScreen();
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
     answer.resolve({
@@ -58,15 +62,15 @@ describe('BidsListScreen', () => {
   });
 
   it('opens the detail of a tapped card on top of the list', async () => {
-    openList(() => ({ json: { items: [bidJson()] } }));
-    fireEvent.press(await screen.findByText('ПВЗ: ПВЗ Центр'));
+    await openList(() => ({ json: { items: [bidJson()] } }));
+    await fireEvent.press(await screen.findByText('ПВЗ: ПВЗ Центр'));
     await waitFor(() => expect(screen).toHavePathname('/bids/7'));
     expect(await screen.findByText('Стоимость товаров')).toBeOnTheScreen();
   });
 
   it('shows the empty view, which can be pulled to reload', async () => {
     let items: unknown[] = [];
-    const backend = openList(() => ({ json: { items } }));
+    const backend = await openList(() => ({ json: { items } }));
     expect(await screen.findByText('Заявок пока нет')).toBeOnTheScreen();
     expect(screen.getByText('Отсканируйте QR-код заказа')).toBeOnTheScreen();
     items = [bidJson()];
@@ -84,14 +88,14 @@ describe('BidsListScreen', () => {
     ['a lost connection', new Error('offline'), 'Ошибка: Network request failed'],
     ['a record without its cell', { json: { items: [bidJson({ cell: undefined })] } }, /^Ошибка: .*cell/],
   ])('shows "Ошибка: " and the text form of %s, which cannot be pulled', async (_, reply, text) => {
-    openList(() => reply);
+    await openList(() => reply);
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(refreshControl()).toBeUndefined();
   });
 
   it('keeps the cards during a reload and shows the error text when it fails', async () => {
     let reply: Reply = { json: { items: [bidJson()] } };
-    openList(() => reply);
+    await openList(() => reply);
     await screen.findByText('ПВЗ: ПВЗ Центр');
     const held = deferred<FetchReply | Error>();
     reply = held.promise;
@@ -105,7 +109,7 @@ describe('BidsListScreen', () => {
 
 describe('BidDetailScreen', () => {
   it('shows the picture slot, the number, the chip and the seven lines', async () => {
-    openDetail(() => ({ json: bidJson({ cost: 12.5, delivery_cost: 12.4, comment: 'после 18:00' }) }));
+    await openDetail(() => ({ json: bidJson({ cost: 12.5, delivery_cost: 12.4, comment: 'после 18:00' }) }));
     expect(await screen.findByText('12345678-0001')).toBeOnTheScreen();
     expect(screen.getByLabelText('Принято, ждёт менеджера')).toBeOnTheScreen();
     const lines: [string, string][] = [
@@ -133,7 +137,7 @@ describe('BidDetailScreen', () => {
     ['processed', 'Заказ собран'],
     ['ready_to_giveout', 'Доставлено в ПВЗ'],
   ])('status "%s" shows the notice %s', async (status, title) => {
-    openDetail(() => ({ json: bidJson({ status }) }));
+    await openDetail(() => ({ json: bidJson({ status }) }));
     await screen.findByText('Ячейка');
     if (title === null) expect(screen.queryByTestId('bid-note')).not.toBeOnTheScreen();
     else expect(within(screen.getByTestId('bid-note')).getByText(title)).toBeOnTheScreen();
@@ -144,14 +148,16 @@ describe('BidDetailScreen', () => {
     [undefined, ['GET /bids/7', 'GET /bids/7/image']],
     [false, ['GET /bids/7']],
   ])('with "has_image" %s asks for %j', async (hasImage, asked) => {
-    const backend = openDetail(() => ({ json: bidJson({ has_image: hasImage }) }));
+    const backend = await openDetail(() => ({ json: bidJson({ has_image: hasImage }) }));
     await screen.findByText('Ячейка');
     if (hasImage !== false) await waitFor(() => expect(paths(backend)).toContain('GET /bids/7/image'));
     expect(paths(backend).filter((p) => p.startsWith('GET /bids/7'))).toEqual(asked);
   });
 
   it('words the hand-over notice with the number, the cell and both rounded amounts', async () => {
-    openDetail(() => ({ json: bidJson({ status: 'ready_to_giveout', cost: 1499.5, delivery_cost: 120.4 }) }));
+    await openDetail(() => ({
+      json: bidJson({ status: 'ready_to_giveout', cost: 1499.5, delivery_cost: 120.4 }),
+    }));
     expect(
       await screen.findByText(
         'Заберите заказ по номеру 12345678-0001, ячейка A-12.\nК оплате: 1500 ₽ + 120 ₽ доставка.',
@@ -160,25 +166,28 @@ describe('BidDetailScreen', () => {
   });
 
   it('shows "—" for a missing order number in the header and the notice', async () => {
-    openDetail(() => ({ json: bidJson({ status: 'ready_to_giveout', order_number: null }) }));
+    await openDetail(() => ({ json: bidJson({ status: 'ready_to_giveout', order_number: null }) }));
     expect(await screen.findByText('—')).toBeOnTheScreen();
     expect(screen.getByText(/^Заберите заказ по номеру —, ячейка A-12\./)).toBeOnTheScreen();
   });
 
   it('shows no comment block for an empty comment', async () => {
-    openDetail(() => ({ json: bidJson({ comment: '' }) }));
+    await openDetail(() => ({ json: bidJson({ comment: '' }) }));
     await screen.findByText('Ячейка');
     expect(screen.queryByText('Комментарий')).not.toBeOnTheScreen();
   });
 
   it('shows "Ошибка: " and the text form when the bid cannot be loaded', async () => {
-    openDetail(() => ({ status: 404, json: { error: { code: 'NOT_FOUND', message: 'Заявка не найдена' } } }));
+    await openDetail(() => ({
+      status: 404,
+      json: { error: { code: 'NOT_FOUND', message: 'Заявка не найдена' } },
+    }));
     expect(await screen.findByText('Ошибка: NOT_FOUND: Заявка не найдена')).toBeOnTheScreen();
   });
 
   it('reloads the bid on a pull', async () => {
     let status = 'processing';
-    const backend = openDetail(() => ({ json: bidJson({ status }) }));
+    const backend = await openDetail(() => ({ json: bidJson({ status }) }));
     await screen.findByText('Ячейка');
     status = 'processed';
     await pull();
@@ -187,9 +196,9 @@ describe('BidDetailScreen', () => {
   });
 
   it('goes to the list from the back arrow when it was opened directly', async () => {
-    openDetail(() => ({ json: bidJson() }));
+    await openDetail(() => ({ json: bidJson() }));
     await screen.findByText('Ячейка');
-    fireEvent.press(screen.getByLabelText('Назад'));
+    await fireEvent.press(screen.getByLabelText('Назад'));
     await waitFor(() => expect(screen).toHavePathname('/bids'));
   });
 });

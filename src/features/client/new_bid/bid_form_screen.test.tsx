@@ -33,7 +33,7 @@ async function open(options: Backend = {}, initialUrl = '/bid-form?code=12345678
     'POST /bids/9/image': options.image ?? { json: { ok: true } },
   });
   const services = await restoredServices(backend.fetch);
-  renderRoutes({ 'bid-form': BidFormScreen, 'bids/[id]': Detail }, { initialUrl, services });
+  await renderRoutes({ 'bid-form': BidFormScreen, 'bids/[id]': Detail }, { initialUrl, services });
   await screen.findByText('ПВЗ Северный');
   return backend;
 }
@@ -65,8 +65,8 @@ describe('BidFormScreen', () => {
     expect(screen.getByText('12345678-0001')).toBeOnTheScreen();
     expect(radio('ПВЗ Центр')).toBeChecked();
     expect(radio('ПВЗ Северный')).not.toBeChecked();
-    fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), '  после 18:00 ');
-    submit();
+    await fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), '  после 18:00 ');
+    await submit();
     await waitFor(() => expect(screen).toHavePathname('/bids/9'));
     expect(sent(backend)).toEqual([
       { path: '/bids', body: { barcode: '12345678-0001', pvz_id: 1, comment: 'после 18:00' } },
@@ -75,11 +75,11 @@ describe('BidFormScreen', () => {
 
   it('asks for a pickup point when none is chosen, and sends nothing', async () => {
     const backend = await open({ user: clientJson({ pvz_id: null }) });
-    submit();
+    await submit();
     expect(await screen.findByText('Выберите ПВЗ')).toBeOnTheScreen();
     expect(sent(backend)).toEqual([]);
-    fireEvent.press(radio('ПВЗ Северный'));
-    submit();
+    await fireEvent.press(radio('ПВЗ Северный'));
+    await submit();
     await waitFor(() => expect(screen).toHavePathname('/bids/9'));
     expect(sent(backend)[0].body).toMatchObject({ pvz_id: 2 });
   });
@@ -87,14 +87,14 @@ describe('BidFormScreen', () => {
   it('sends a favourite that is not in the list, with no line selected', async () => {
     const backend = await open({ user: clientJson({ pvz_id: 77 }) });
     expect(screen.getAllByRole('radio').filter((r) => r.props.accessibilityState?.checked)).toHaveLength(0);
-    submit();
+    await submit();
     await waitFor(() => expect(screen).toHavePathname('/bids/9'));
     expect(sent(backend)[0].body).toMatchObject({ pvz_id: 77 });
   });
 
   it('sends an empty barcode when the route has no code', async () => {
     const backend = await open({}, '/bid-form');
-    submit();
+    await submit();
     await waitFor(() => expect(screen).toHavePathname('/bids/9'));
     expect(sent(backend)[0].body).toEqual({ barcode: '', pvz_id: 1, comment: null });
   });
@@ -103,7 +103,7 @@ describe('BidFormScreen', () => {
     const picture = new Uint8Array([1, 2, 3]);
     lastScanImage.set(picture);
     const backend = await open();
-    submit();
+    await submit();
     await waitFor(() => expect(screen).toHavePathname('/bids/9'));
     expect(sent(backend).map((c) => c.path)).toEqual(['/bids', '/bids/9/image']);
     expect(recordedParts).toEqual([
@@ -115,7 +115,7 @@ describe('BidFormScreen', () => {
   it('still opens the new bid when the picture upload fails', async () => {
     lastScanImage.set(new Uint8Array([1]));
     await open({ image: { status: 500, json: { error: { code: 'X', message: 'сбой' } } } });
-    submit();
+    await submit();
     await waitFor(() => expect(screen).toHavePathname('/bids/9'));
     expect(lastScanImage.get()).toBeNull();
   });
@@ -131,8 +131,8 @@ describe('BidFormScreen', () => {
     const picture = new Uint8Array([4, 5]);
     lastScanImage.set(picture);
     const backend = await open({ bid: reply });
-    fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), 'мой текст');
-    submit();
+    await fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), 'мой текст');
+    await submit();
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen).toHavePathname('/bid-form');
     expect(screen.getByLabelText('Комментарий (опционально)')).toHaveDisplayValue('мой текст');
@@ -148,12 +148,12 @@ describe('BidFormScreen', () => {
       'POST /bids': { json: { id: 9 } },
     });
     const services = await restoredServices(backend.fetch);
-    renderRoutes(
+    await renderRoutes(
       { 'bid-form': BidFormScreen, 'bids/[id]': Detail },
       { initialUrl: '/bid-form?code=A', services },
     );
     expect(await screen.findByText('Не удалось загрузить ПВЗ: INTERNAL: сбой')).toBeOnTheScreen();
-    submit();
+    await submit();
     await waitFor(() => expect(screen).toHavePathname('/bids/9'));
   });
 });

@@ -9,7 +9,7 @@ describe('readPictureBytes on a phone', () => {
     const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 256);
     const picked = new File(Paths.cache, 'ImagePicker', name);
     picked.create({ intermediates: true, overwrite: true });
-    picked.write(bytes);
+    await picked.write(bytes);
 
     expect(await readPictureBytes(picked.uri)).toEqual(bytes);
   });

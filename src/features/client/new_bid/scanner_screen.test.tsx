@@ -59,11 +59,11 @@ function FormStub() {
   return <Text testID="form-code">{code}</Text>;
 }
 
-function open(
+async function open(
   recognize: (call: FetchCall) => FetchReply | Error | Promise<FetchReply | Error> = () => ({ json: {} }),
 ) {
   const backend = fakeBackend({ 'POST /bids/recognize-image': recognize });
-  renderRoutes({ scan: ScannerScreen, 'bid-form': FormStub }, { initialUrl: '/scan', fetch: backend.fetch });
+  await renderRoutes({ scan: ScannerScreen, 'bid-form': FormStub }, { initialUrl: '/scan', fetch: backend.fetch });
   return backend;
 }
 
@@ -85,19 +85,19 @@ beforeEach(() => {
 
 describe('ScannerScreen, the camera', () => {
   it('opens the form once for a code that stays in view, and again after the form closed', async () => {
-    open();
+    await open();
     expect(screen.getByText('Наведите камеру на QR/штрихкод')).toBeOnTheScreen();
-    detect('A&b=c d');
-    detect('A&b=c d');
+    await detect('A&b=c d');
+    await detect('A&b=c d');
     await waitFor(() => expect(screen).toHavePathname('/bid-form'));
     expect(formCode()).toBe('A&b=c d');
-    detect('A&b=c d');
+    await detect('A&b=c d');
     expect(haptic).toHaveBeenCalledTimes(1);
     expect(haptic).toHaveBeenCalledWith('medium');
 
-    act(() => router.back());
+    await act(() => router.back());
     await waitFor(() => expect(screen).toHavePathname('/scan'));
-    detect('A&b=c d');
+    await detect('A&b=c d');
     await waitFor(() => expect(screen).toHavePathname('/bid-form'));
     expect(haptic).toHaveBeenCalledTimes(2);
     expect(lastScanImage.get()).toBeNull();
@@ -105,20 +105,20 @@ describe('ScannerScreen, the camera', () => {
 
   it('explains a refused camera, asks no more, and keeps the gallery and the sheet', async () => {
     mockCamera.permission = { granted: false, canAskAgain: false };
-    open();
+    await open();
     expect(
       await screen.findByText('Камера недоступна. Выберите фото из галереи или введите код вручную.'),
     ).toBeOnTheScreen();
     expect(screen.queryByTestId('camera')).not.toBeOnTheScreen();
     expect(mockCamera.request).not.toHaveBeenCalled();
     expect(screen.getByText('Из галереи')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Ввести вручную'));
+    await fireEvent.press(screen.getByLabelText('Ввести вручную'));
     expect(await screen.findByText('Ввод кода вручную')).toBeOnTheScreen();
   });
 
   it('asks for the camera once when it may', async () => {
     mockCamera.permission = { granted: false, canAskAgain: true };
-    open();
+    await open();
     expect(
       await screen.findByText('Камера недоступна. Выберите фото из галереи или введите код вручную.'),
     ).toBeOnTheScreen();
@@ -126,22 +126,22 @@ describe('ScannerScreen, the camera', () => {
   });
 
   it('offers the torch only while the camera runs', async () => {
-    open();
+    await open();
     expect(screen.getByLabelText('Вспышка')).toBeDisabled();
-    act(() => mockCamera.onCameraReady?.());
+    await act(() => mockCamera.onCameraReady?.());
     expect(screen.getByLabelText('Вспышка')).toBeEnabled();
   });
 
   it('keeps the torch button idle when the camera is refused', async () => {
     mockCamera.permission = { granted: false, canAskAgain: false };
-    open();
+    await open();
     await screen.findByText('Камера недоступна. Выберите фото из галереи или введите код вручную.');
     expect(screen.getByLabelText('Вспышка')).toBeDisabled();
   });
 
   it('ignores a detection without a value', async () => {
-    open();
-    detect('');
+    await open();
+    await detect('');
     expect(screen).toHavePathname('/scan');
     expect(haptic).not.toHaveBeenCalled();
   });
@@ -149,7 +149,7 @@ describe('ScannerScreen, the camera', () => {
 
 describe('ScannerScreen, a gallery picture', () => {
   it('opens the form with a code read on the device, sends nothing and keeps the picture', async () => {
-    const backend = open();
+    const backend = await open();
     pickPicture();
     scanFromURLAsync.mockResolvedValue([{ data: '12345678-0001' }, { data: 'second' }]);
     await gallery();
@@ -166,7 +166,7 @@ describe('ScannerScreen, a gallery picture', () => {
   });
 
   it('asks the backend when the device reads nothing, as a part named "image" with its own name and type', async () => {
-    const backend = open(() => ({ json: { code: '555_777' } }));
+    const backend = await open(() => ({ json: { code: '555_777' } }));
     pickPicture('IMG_0042.PNG');
     scanFromURLAsync.mockResolvedValue([]);
     await gallery();
@@ -185,21 +185,21 @@ describe('ScannerScreen, a gallery picture', () => {
     ['a null code', { json: { code: null } }],
     ['a refusal', { status: 400, json: { error: { code: 'BAD_IMAGE', message: 'не картинка' } } }],
   ])('shows the "not found" snack bar with "Ввести" after %s', async (_, reply) => {
-    open(() => reply);
+    await open(() => reply);
     pickPicture();
     scanFromURLAsync.mockResolvedValue([]);
     await gallery();
     expect(
       await screen.findByText('Код не найден на фото — попробуй другое или введи вручную'),
     ).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Ввести'));
+    await fireEvent.press(screen.getByText('Ввести'));
     expect(await screen.findByText('Ввод кода вручную')).toBeOnTheScreen();
     expect(screen).toHavePathname('/scan');
     expect(lastScanImage.get()).toBeNull();
   });
 
   it('sends nothing for an empty file and says nothing was found', async () => {
-    const backend = open();
+    const backend = await open();
     pickPicture('empty.jpg', new Uint8Array());
     await gallery();
     expect(
@@ -210,7 +210,7 @@ describe('ScannerScreen, a gallery picture', () => {
   });
 
   it('reports any other failure with "Не удалось распознать: " and "Ввести вручную"', async () => {
-    open(() => new Error('offline'));
+    await open(() => new Error('offline'));
     pickPicture();
     scanFromURLAsync.mockResolvedValue([]);
     await gallery();
@@ -219,7 +219,7 @@ describe('ScannerScreen, a gallery picture', () => {
   });
 
   it('does nothing when the picker is cancelled', async () => {
-    const backend = open();
+    const backend = await open();
     pick.mockResolvedValue({ canceled: true, assets: null });
     await gallery();
     expect(readBytes).not.toHaveBeenCalled();
@@ -228,7 +228,7 @@ describe('ScannerScreen, a gallery picture', () => {
   });
 
   it('ignores "Из галереи" while a picture is being processed', async () => {
-    open();
+    await open();
     const held = deferred<unknown>();
     pick.mockReturnValue(held.promise);
     await gallery();
@@ -245,21 +245,21 @@ describe('ScannerScreen, manual entry', () => {
     ['nothing for a blank text', '   ', '/scan', 'Далее'],
     ["the trimmed text on the keyboard's enter", '  12345678-0001  ', '/bid-form', 'enter'],
   ])('opens the form with %s', async (_, typed, pathname, how) => {
-    open();
-    fireEvent.press(screen.getByLabelText('Ввести вручную'));
+    await open();
+    await fireEvent.press(screen.getByLabelText('Ввести вручную'));
     const field = await screen.findByLabelText('например, 131559481_1234567');
-    fireEvent.changeText(field, typed);
-    if (how === 'enter') fireEvent(field, 'submitEditing');
-    else fireEvent.press(screen.getByText('Далее'));
+    await fireEvent.changeText(field, typed);
+    if (how === 'enter') await fireEvent(field, 'submitEditing');
+    else await fireEvent.press(screen.getByText('Далее'));
     await waitFor(() => expect(screen).toHavePathname(pathname));
     if (pathname === '/bid-form') expect(formCode()).toBe('12345678-0001');
     expect(haptic).not.toHaveBeenCalled();
   });
 
   it('"Отмена" opens nothing', async () => {
-    open();
-    fireEvent.press(screen.getByLabelText('Ввести вручную'));
-    fireEvent.press(await screen.findByText('Отмена'));
+    await open();
+    await fireEvent.press(screen.getByLabelText('Ввести вручную'));
+    await fireEvent.press(await screen.findByText('Отмена'));
     await waitFor(() => expect(screen.queryByText('Ввод кода вручную')).not.toBeOnTheScreen());
     expect(screen).toHavePathname('/scan');
   });

@@ -20,7 +20,7 @@ async function open(
     'POST /auth/logout': { json: { ok: true } },
   });
   const services: Services = await restoredServices(backend.fetch);
-  renderWithServices(<ProfileScreen />, { services });
+  await renderWithServices(<ProfileScreen />, { services });
   return { backend, services };
 }
 
@@ -55,7 +55,7 @@ describe('ProfileScreen', () => {
     const held = deferred<FetchReply>();
     const { backend } = await open({ pvz: () => held.promise });
     expect(screen.getByText('Загрузка...')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Изменить ПВЗ'));
+    await fireEvent.press(screen.getByLabelText('Изменить ПВЗ'));
     expect(screen.queryByText('Любимый ПВЗ', { exact: true })).toBeOnTheScreen();
     expect(screen.getAllByText('Любимый ПВЗ')).toHaveLength(1);
     held.resolve({ json: PVZ_LIST });
@@ -65,24 +65,24 @@ describe('ProfileScreen', () => {
 
   it('saves a trimmed name, even an empty one, through the session', async () => {
     const { backend, services } = await open({ user: clientJson() });
-    fireEvent.press(screen.getByLabelText('Изменить имя'));
+    await fireEvent.press(screen.getByLabelText('Изменить имя'));
     const field = await screen.findByLabelText('Имя');
     expect(field).toHaveDisplayValue('');
-    fireEvent.changeText(field, '   ');
-    fireEvent.press(screen.getByText('Сохранить'));
+    await fireEvent.changeText(field, '   ');
+    await fireEvent.press(screen.getByText('Сохранить'));
     await waitFor(() => expect(patches(backend)).toEqual([{ full_name: '' }]));
     await waitFor(() => expect(services.authController.state.user?.full_name).toBe(''));
   });
 
   it('sends nothing when either dialog is cancelled', async () => {
     const { backend } = await open();
-    fireEvent.press(screen.getByLabelText('Изменить имя'));
-    fireEvent.press(await screen.findByText('Отмена'));
+    await fireEvent.press(screen.getByLabelText('Изменить имя'));
+    await fireEvent.press(await screen.findByText('Отмена'));
     await screen.findByText('ПВЗ Северный');
-    fireEvent.press(screen.getByLabelText('Изменить ПВЗ'));
+    await fireEvent.press(screen.getByLabelText('Изменить ПВЗ'));
     expect(await screen.findByRole('radio', { name: 'ПВЗ Центр' })).toBeOnTheScreen();
     // tapping outside the dialog
-    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     await waitFor(() => expect(screen.queryByRole('radio', { name: 'ПВЗ Центр' })).not.toBeOnTheScreen());
     expect(patches(backend)).toEqual([]);
   });
@@ -90,10 +90,10 @@ describe('ProfileScreen', () => {
   it('marks the favourite in the dialog and saves the chosen one', async () => {
     const { backend, services } = await open();
     await screen.findByText('ПВЗ Северный');
-    fireEvent.press(screen.getByLabelText('Изменить ПВЗ'));
+    await fireEvent.press(screen.getByLabelText('Изменить ПВЗ'));
     expect(await screen.findByRole('radio', { name: 'ПВЗ Северный' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'ПВЗ Центр' })).not.toBeChecked();
-    fireEvent.press(screen.getByRole('radio', { name: 'ПВЗ Центр' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'ПВЗ Центр' }));
     await waitFor(() => expect(patches(backend)).toEqual([{ pvz_id: 1 }]));
     await waitFor(() => expect(services.authController.state.user?.pvz_id).toBe(1));
   });
@@ -102,16 +102,16 @@ describe('ProfileScreen', () => {
     await open({
       patch: () => ({ status: 400, json: { error: { code: 'VALIDATION', message: 'Слишком длинное имя' } } }),
     });
-    fireEvent.press(screen.getByLabelText('Изменить имя'));
-    fireEvent.changeText(await screen.findByLabelText('Имя'), 'Анна Б.');
-    fireEvent.press(screen.getByText('Сохранить'));
+    await fireEvent.press(screen.getByLabelText('Изменить имя'));
+    await fireEvent.changeText(await screen.findByLabelText('Имя'), 'Анна Б.');
+    await fireEvent.press(screen.getByText('Сохранить'));
     expect(await screen.findByText('Слишком длинное имя')).toBeOnTheScreen();
     expect(screen.getByText('Анна')).toBeOnTheScreen();
   });
 
   it('signs out at once', async () => {
     const { services } = await open();
-    fireEvent.press(screen.getByText('Выйти'));
+    await fireEvent.press(screen.getByText('Выйти'));
     await waitFor(() => expect(services.authController.state.user).toBeNull());
   });
 });
