@@ -57,6 +57,13 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The testing library renders, fires events and acts asynchronously: a call left without `await`
+    // lets the test run on before the screen has changed, and pass or fail by chance.
+    files: ['src/**/*.test.{ts,tsx}', 'app/**/*.test.{ts,tsx}', 'src/testing/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appIconOnly] }] },
   },

@@ -54,7 +54,9 @@ async function start(
 describe('start-up', () => {
   it('shows only a spinner until the stored session is restored', async () => {
     const answer = deferred<FetchReply>();
-    const app = await start('/', user('courier'), (call) => (call.path === '/me' ? answer.promise : undefined));
+    const app = await start('/', user('courier'), (call) =>
+      call.path === '/me' ? answer.promise : undefined,
+    );
     await waitFor(() => expect(screen.getByTestId('startup-spinner')).toBeTruthy());
     expect(screen.queryByText('Поставки')).toBeNull();
     await act(async () => answer.resolve({ json: user('courier') }));

@@ -20,7 +20,8 @@ export function componentProps(predicate: (props: Props) => boolean): Props[] {
   const walk = (first: FiberNode | null) => {
     for (let node = first; node; node = node.sibling) {
       const props = node.memoizedProps;
-      if (props !== null && typeof props === 'object' && predicate(props as Props)) found.push(props as Props);
+      if (props !== null && typeof props === 'object' && predicate(props as Props))
+        found.push(props as Props);
       walk(node.child);
     }
   };

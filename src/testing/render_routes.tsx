@@ -17,6 +17,9 @@ export interface RenderRoutesOptions extends TestServicesOptions {
  */
 export async function renderRoutes(routes: Record<string, ComponentType>, options: RenderRoutesOptions) {
   const services = options.services ?? createTestServices(options);
-  const result = await renderRouter(routes, { initialUrl: options.initialUrl, wrapper: testWrapper(services) });
+  const result = await renderRouter(routes, {
+    initialUrl: options.initialUrl,
+    wrapper: testWrapper(services),
+  });
   return { ...result, services };
 }

@@ -17,7 +17,10 @@ function serveImage(reply: FetchReply | Error | Promise<FetchReply | Error>) {
 describe('BidImage', () => {
   it('shows the picture of a 200 answer, asked for with the stored token', async () => {
     const fake = serveImage({ status: 200, bytes: PNG, contentType: 'image/png' });
-    await renderWithServices(<BidImage bidId={12} />, { fetch: fake.fetch, store: { access_token: 'tok-1' } });
+    await renderWithServices(<BidImage bidId={12} />, {
+      fetch: fake.fetch,
+      store: { access_token: 'tok-1' },
+    });
     const picture = await screen.findByTestId('bid-image');
     expect(picture.props.source).toEqual({
       uri: `data:image/png;base64,${btoa(String.fromCharCode(...PNG))}`,

@@ -74,7 +74,9 @@ describe('a snack bar and the screen it is about', () => {
   ])('%s', async (_, carry, [from, to], staysUp) => {
     const view = await renderWithServices(<></>);
     await view.rerender(at(from));
-    await act(() => showSnackBar({ text: 'Сообщение', action: { label: 'Ввести', onPress: () => {} }, carry }));
+    await act(() =>
+      showSnackBar({ text: 'Сообщение', action: { label: 'Ввести', onPress: () => {} }, carry }),
+    );
     await view.rerender(at(to));
     await advance(1000);
     if (staysUp) expect(screen.getByText('Сообщение')).toBeOnTheScreen();

@@ -63,7 +63,10 @@ async function open(
   recognize: (call: FetchCall) => FetchReply | Error | Promise<FetchReply | Error> = () => ({ json: {} }),
 ) {
   const backend = fakeBackend({ 'POST /bids/recognize-image': recognize });
-  await renderRoutes({ scan: ScannerScreen, 'bid-form': FormStub }, { initialUrl: '/scan', fetch: backend.fetch });
+  await renderRoutes(
+    { scan: ScannerScreen, 'bid-form': FormStub },
+    { initialUrl: '/scan', fetch: backend.fetch },
+  );
   return backend;
 }
 
