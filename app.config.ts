@@ -58,6 +58,18 @@ const withoutLocalNetworkText: ConfigPlugin = (config) =>
     return plist;
   });
 
+/**
+ * The browser build keeps every route in the entry bundle: routes fetched one by one would chain
+ * the layout's piece, then the screen's, before the first screen shows (the screens past sign-in
+ * come as one piece of the app's own, `src/areas.ts`). `bench:web` builds the framework's bare app
+ * (web/floor) from the same project, once as a new project would (the router's defaults).
+ */
+function routerOptions(): { root?: string; asyncRoutes?: false } {
+  const floor = process.env.TARVO_FLOOR_APP;
+  const newProject = process.env.TARVO_FLOOR_DEFAULTS === '1';
+  return { ...(floor ? { root: floor } : {}), ...(newProject ? {} : { asyncRoutes: false }) };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const profile = process.env.EAS_BUILD_PROFILE;
   const problem = baseUrlProblem(profile, process.env.EXPO_PUBLIC_API_BASE_URL);
@@ -110,8 +122,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: PAGE_BACKGROUND,
     },
     plugins: [
-      // `bench:web` builds the framework's bare app (web/floor) from the same project for comparison
-      process.env.TARVO_FLOOR_APP ? ['expo-router', { root: process.env.TARVO_FLOOR_APP }] : 'expo-router',
+      ['expo-router', routerOptions()],
       // tokens only: no biometric unlock, so no Face ID text
       ['expo-secure-store', { faceIDPermission: false }],
       [

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -123,13 +123,16 @@ async function main(): Promise<void> {
     if (notBlocked.length > 0) failures.push(`Android does not block ${notBlocked.join(', ')}`);
 
     // iOS
+    // the app's target folder is named after the app (its name as prebuild spells it)
     const iosDir = path.join(scratch, 'ios');
-    const info = plist.parse(readFileSync(path.join(iosDir, 'Tarvo', 'Info.plist'), 'utf8')) as Record<
+    const target = readdirSync(iosDir).find((name) => existsSync(path.join(iosDir, name, 'Info.plist')));
+    if (target === undefined) throw new Error('prebuild wrote no iOS target with an Info.plist');
+    const info = plist.parse(readFileSync(path.join(iosDir, target, 'Info.plist'), 'utf8')) as Record<
       string,
       unknown
     >;
     const entitlements = plist.parse(
-      readFileSync(path.join(iosDir, 'Tarvo', 'Tarvo.entitlements'), 'utf8'),
+      readFileSync(path.join(iosDir, target, `${target}.entitlements`), 'utf8'),
     ) as Record<string, unknown>;
     const usage = Object.keys(info)
       .filter((key) => key.endsWith('UsageDescription'))
