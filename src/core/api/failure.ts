@@ -2,21 +2,50 @@ import { debugLog } from '@/core/log';
 
 import { ApiException, errorText } from './api_client';
 
+// The one place that words a failure for the user. A screen names how it reports failures (one of
+// the wordings below) and shows what `failureText` answers, in a snack bar, an error line, a
+// result card or in place of its content.
+
 /**
- * What the user is told of a failure that is not the backend's refusal: the prefix ("Ошибка: ")
- * and the error's text form, or nothing at all (`'log'`: one line in the debug log, as for any
- * unhandled error). A refusal always shows its own message.
+ * How a screen words a failure. `refusal`: the prefix before the message of the backend's refusal
+ * (an `ApiException`), or null to show a refusal like any other failure. `other`: the prefix before
+ * the text form of any other failure, or null when it goes only to the debug log.
  */
-export type OtherFailure = 'log' | { prefix: string };
+export interface Wording {
+  readonly refusal: string | null;
+  readonly other: string | null;
+}
 
-export const OTHER_FAILURE_SHOWN: OtherFailure = { prefix: 'Ошибка: ' };
+const FAILURE = 'Ошибка: ';
 
-/** The text a failure shows under the given wording, or null when it is only logged. */
-export function failureText(error: unknown, other: OtherFailure): string | null {
-  if (error instanceof ApiException) return error.message;
-  if (other === 'log') {
+export const Wording = {
+  /** A refusal's message alone; any other failure only in the debug log. */
+  message: { refusal: '', other: null } as Wording,
+  /** A refusal's message alone; any other failure "Ошибка: " and its text form. */
+  shown: { refusal: '', other: FAILURE } as Wording,
+  /** A refusal's message alone; any other failure the prefix and its text form. */
+  prefixed: (prefix: string): Wording => ({ refusal: '', other: prefix }),
+  /** "Ошибка: " and a refusal's message; any other failure only in the debug log. */
+  refusalAsFailure: { refusal: FAILURE, other: null } as Wording,
+  /** "Ошибка: " and a refusal's message, or any other failure's text form. */
+  failure: { refusal: FAILURE, other: FAILURE } as Wording,
+  /** Every failure as its text form (a refusal's code, ": " and message), after the prefix. */
+  textForm: (prefix = ''): Wording => ({ refusal: null, other: prefix }),
+  /** "Ошибка: " and every failure's text form. */
+  textFormShown: { refusal: null, other: FAILURE } as Wording,
+};
+
+/** The text of a failure under a wording, or null when it is only logged. */
+export function failureText(error: unknown, wording: Wording): string | null {
+  if (error instanceof ApiException && wording.refusal !== null) return wording.refusal + error.message;
+  if (wording.other === null) {
     debugLog('unhandled error', error);
     return null;
   }
-  return `${other.prefix}${errorText(error)}`;
+  return wording.other + errorText(error);
+}
+
+/** An answer that carries no file: "Ошибка " and its status. */
+export function statusFailureText(status: number): string {
+  return `Ошибка ${status}`;
 }

@@ -5,13 +5,13 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { formatDateTime, orDash } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
-import { failureText } from '@/shared/hooks/use_action';
+import { failureText, Wording } from '@/shared/hooks/use_action';
 import type { ManagerBid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { usePullToRefresh } from '@/shared/widgets/query_view';
 import { StaffBidCard } from '@/shared/widgets/staff_bid_card';
 
-import { bidsPageQuery, newFilters, type FiltersData } from './all_bids_filters';
+import { newFilters, type FiltersData } from './all_bids_filters';
 import { adminKeys, allBidsQuery } from './api';
 
 /**
@@ -23,7 +23,7 @@ export function useAllBids() {
   const api = useApiClient();
   const queryClient = useQueryClient();
   const [filters, setFilters] = useState<FiltersData>(newFilters);
-  const options = allBidsQuery(api, filters, bidsPageQuery(filters));
+  const options = allBidsQuery(api, filters);
   const query = useInfiniteQuery(options);
   const { data, isFetching, isError, hasNextPage, fetchNextPage, refetch } = query;
   const bids = useMemo(() => data?.pages.flatMap((page) => page.items) ?? [], [data]);
@@ -65,8 +65,8 @@ export function useAllBids() {
     loading: isFetching,
     /** Every page is in: the last one came without a cursor. */
     done: data !== undefined && !hasNextPage,
-    /** The last page's failure, as the error box words it after "Ошибка: ". */
-    error: isError && !isFetching ? failureText(query.error, { prefix: '' }) : null,
+    /** The last page's failure, as the error box words it. */
+    error: isError && !isFetching ? failureText(query.error, Wording.failure) : null,
     loadMore,
     pull,
   };

@@ -53,7 +53,7 @@ export function AdminAllBidsScreen() {
       </TouchableRipple>
       {list.error !== null ? (
         <View style={styles.errorBox}>
-          <Text style={styles.errorText}>{`Ошибка: ${list.error}`}</Text>
+          <Text style={styles.errorText}>{list.error}</Text>
         </View>
       ) : null}
       <Refreshable refreshing={list.pull.refreshing} onRefresh={() => void list.pull.onRefresh()}>

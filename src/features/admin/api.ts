@@ -11,6 +11,9 @@ import type { ApiClient, BytesAnswer, Query } from '@/core/api/api_client';
 import { JsonReader, readList } from '@/core/json';
 import { useApiClient } from '@/shared/hooks/services';
 import { ManagerBid } from '@/shared/models/bid';
+import { FileDownloader } from '@/shared/widgets/file_downloader';
+
+import { bidsPageQuery, type FiltersData } from './all_bids_filters';
 
 // What the administration screens know about the backend: one key root for the area, the
 // records' readers, the queries and the changes. The marketplace tokens and OZON headers are in
@@ -181,11 +184,13 @@ export function readBidsPage(json: unknown): BidsPage {
 }
 
 /**
- * Every bid under the filters, page by page: `query` is the first page's query, each later page
- * adds the cursor the page before it answered; a page without one is the last.
+ * Every bid under the filters, page by page: the first page's query comes from the filters that
+ * also key the list, each later page adds the cursor the page before it answered; a page without
+ * one is the last.
  */
-export const allBidsQuery = (api: ApiClient, filters: object, query: Query) =>
-  infiniteQueryOptions({
+export function allBidsQuery(api: ApiClient, filters: FiltersData) {
+  const query = bidsPageQuery(filters);
+  return infiniteQueryOptions({
     queryKey: adminKeys.allBids(filters),
     queryFn: async ({ pageParam }) =>
       readBidsPage(
@@ -194,6 +199,7 @@ export const allBidsQuery = (api: ApiClient, filters: object, query: Query) =>
     initialPageParam: null as string | null,
     getNextPageParam: (last: BidsPage) => last.next ?? undefined,
   });
+}
 
 // ---- item search ----
 
@@ -234,9 +240,13 @@ export function readSeededBid(json: unknown): SeededBid {
   return { id: r.int('id'), order_number: r.optText('order_number') };
 }
 
+/** The seed's query rides on the path: the request has no body. */
+const seedPath = (pvzId: number, marketplace: string) =>
+  `/admin/dev/seed-bid?${new URLSearchParams({ pvz_id: String(pvzId), marketplace })}`;
+
 export const useSeedBid = () =>
   useAdminMutation(async (api, { pvzId, marketplace }: { pvzId: number; marketplace: string }) =>
-    readSeededBid(await api.post(`/admin/dev/seed-bid?pvz_id=${pvzId}&marketplace=${marketplace}`)),
+    readSeededBid(await api.post(seedPath(pvzId, marketplace))),
   );
 
 // ---- the Excel report ----
@@ -244,3 +254,21 @@ export const useSeedBid = () =>
 /** The report's file; every status is an answer, the screen words the ones that are no file. */
 export const fetchReport = (api: ApiClient, query: Query): Promise<BytesAnswer> =>
   api.getBytes('/admin/reports/excel', query);
+
+/** A download's outcome: the saved file's path, or the status of an answer that held no file. */
+export type ReportDownload = { path: string } | { status: number };
+
+/**
+ * Downloads the report and saves it under the given name, then opens it. Leaving the screen lets
+ * the download and the saving go on.
+ */
+export function useDownloadReport() {
+  const api = useApiClient();
+  return useMutation({
+    mutationFn: async ({ query, fileName }: { query: Query; fileName: string }): Promise<ReportDownload> => {
+      const answer = await fetchReport(api, query);
+      if (answer.status !== 200 || answer.bytes.length === 0) return { status: answer.status };
+      return { path: await FileDownloader.saveAndOpen(answer.bytes, fileName) };
+    },
+  });
+}

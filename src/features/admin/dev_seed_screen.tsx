@@ -1,22 +1,22 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { pvzListQuery } from '@/shared/api';
 import { DASH } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
-import { useReportedAction } from '@/shared/hooks/use_action';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
-import { ChoiceChip, ChoiceChipRow, RadioGroup, RadioLine } from '@/shared/widgets/choice';
+import { RadioGroup, RadioLine } from '@/shared/widgets/choice';
+import { MarketplaceChips, type MarketplaceCode } from '@/shared/widgets/marketplace_chips';
 import { QueryView } from '@/shared/widgets/query_view';
+import { ResultCard } from '@/shared/widgets/result_card';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { palette } from '@/shared/theme';
 
 import { useSeedBid, type SeededBid } from './api';
-
-type Marketplace = 'wb' | 'ozon';
 
 /** What the card says about a created bid. */
 const createdText = (bid: SeededBid) => `Создано: ${bid.order_number ?? DASH} (id=${bid.id})`;
@@ -24,20 +24,14 @@ const createdText = (bid: SeededBid) => `Создано: ${bid.order_number ?? D
 /** Creates a fictitious bid for a marketplace and pickup point, without the marketplaces. */
 export function AdminDevSeedScreen() {
   const pvz = useQuery(pvzListQuery(useApiClient()));
-  const seeding = useSeedBid();
-  const { run, mounted } = useReportedAction();
-  const [marketplace, setMarketplace] = useState<Marketplace>('wb');
+  // a refusal goes to the card after "Ошибка: "; any other failure only reaches the log
+  const seeding = useAction(useSeedBid(), Wording.refusalAsFailure, { target: 'card' });
+  const [marketplace, setMarketplace] = useState<MarketplaceCode>('wb');
   const [pvzId, setPvzId] = useState<number | null>(null);
-  const [result, setResult] = useState<string | null>(null);
 
   const seed = async () => {
     if (pvzId === null) return;
-    setResult(null);
-    const outcome = await run(() => seeding.mutateAsync({ pvzId, marketplace }), {
-      other: 'log',
-      show: (text) => setResult(`Ошибка: ${text}`),
-    });
-    if (outcome.ok && mounted.current) setResult(createdText(outcome.value));
+    await seeding.act({ pvzId, marketplace }, { done: createdText });
   };
 
   return (
@@ -55,10 +49,7 @@ export function AdminDevSeedScreen() {
         <Text role="heading" aria-level={2} style={styles.heading}>
           Маркетплейс
         </Text>
-        <ChoiceChipRow label="Маркетплейс" wrap>
-          <ChoiceChip label="WB" selected={marketplace === 'wb'} onPress={() => setMarketplace('wb')} />
-          <ChoiceChip label="OZON" selected={marketplace === 'ozon'} onPress={() => setMarketplace('ozon')} />
-        </ChoiceChipRow>
+        <MarketplaceChips value={marketplace} onChange={(code) => code && setMarketplace(code)} />
 
         <Text role="heading" aria-level={2} style={styles.heading}>
           ПВЗ
@@ -86,20 +77,12 @@ export function AdminDevSeedScreen() {
           <AppPrimaryButton
             label="Создать demo-заявку"
             icon="plus-circle-outline"
-            busy={seeding.isPending}
+            busy={seeding.busy}
             onPressed={pvzId === null ? undefined : () => void seed()}
           />
         </View>
 
-        {result !== null ? (
-          <Card mode="outlined" style={styles.result}>
-            <Card.Content>
-              <Text variant="bodyLarge" selectable>
-                {result}
-              </Text>
-            </Card.Content>
-          </Card>
-        ) : null}
+        <ResultCard text={seeding.text} />
       </ScrollView>
     </View>
   );
@@ -122,5 +105,4 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 16, marginBottom: 4 },
   spinner: { alignSelf: 'center', marginVertical: 16 },
   button: { marginTop: 16 },
-  result: { marginTop: 16 },
 });

@@ -7,45 +7,12 @@ import { formatDate } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import { palette } from '@/shared/theme';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
-import { showFormSheet, type FormSheetContext } from '@/shared/widgets/form_sheet';
+import { showFormSheet } from '@/shared/widgets/form_sheet';
+import { MarketplaceChips } from '@/shared/widgets/marketplace_chips';
 import { QueryView } from '@/shared/widgets/query_view';
 
 import { newFilters, statusOptions, type FiltersData } from './all_bids_filters';
 import { pickAdminDate } from './widgets';
-
-/** The sheet's working copy and the raw texts of its two fields; nothing reaches the screen before "Применить". */
-class FiltersDraft {
-  filters: FiltersData;
-  orderText: string;
-  phoneText: string;
-
-  constructor(initial: FiltersData) {
-    this.filters = { ...initial };
-    this.orderText = initial.orderNumber;
-    this.phoneText = initial.clientPhone;
-  }
-
-  set(change: Partial<FiltersData>): void {
-    this.filters = { ...this.filters, ...change };
-  }
-
-  /** The field keeps what was typed; the filter takes it trimmed. */
-  typeOrder(text: string): void {
-    this.orderText = text;
-    this.set({ orderNumber: text.trim() });
-  }
-
-  typePhone(text: string): void {
-    this.phoneText = text;
-    this.set({ clientPhone: text.trim() });
-  }
-
-  reset(): void {
-    this.filters = newFilters();
-    this.orderText = '';
-    this.phoneText = '';
-  }
-}
 
 type Change = (change: Partial<FiltersData>) => void;
 
@@ -104,15 +71,7 @@ function ChoiceFields({ filters, set }: { filters: FiltersData; set: Change }) {
   return (
     <>
       <Text style={styles.label}>Маркетплейс</Text>
-      <ChoiceChipRow label="Маркетплейс" wrap>
-        <ChoiceChip label="Все" selected={marketplace === null} onPress={() => set({ marketplace: null })} />
-        <ChoiceChip label="WB" selected={marketplace === 'wb'} onPress={() => set({ marketplace: 'wb' })} />
-        <ChoiceChip
-          label="OZON"
-          selected={marketplace === 'ozon'}
-          onPress={() => set({ marketplace: 'ozon' })}
-        />
-      </ChoiceChipRow>
+      <MarketplaceChips all="Все" value={marketplace} onChange={(code) => set({ marketplace: code })} />
 
       <Text style={styles.label}>Статус</Text>
       <ChoiceChipRow label="Статус" wrap>
@@ -156,32 +115,24 @@ function DraftField({
   );
 }
 
-function FiltersSheetBody({ draft, ctx }: { draft: FiltersDraft; ctx: FormSheetContext<FiltersData> }) {
-  const set = (change: Partial<FiltersData>) => {
-    draft.set(change);
-    ctx.rebuild();
-  };
-  const typed = (write: (text: string) => void) => (text: string) => {
-    write(text);
-    ctx.rebuild();
-  };
+function FiltersSheetBody({ filters, set }: { filters: FiltersData; set: Change }) {
   return (
     <View style={styles.sheet}>
       <Divider />
       <Text style={styles.label}>Дата</Text>
-      <DateFields filters={draft.filters} set={set} />
-      <ChoiceFields filters={draft.filters} set={set} />
+      <DateFields filters={filters} set={set} />
+      <ChoiceFields filters={filters} set={set} />
       <DraftField
         label="Номер заявки"
-        value={draft.orderText}
-        onChange={typed((text) => draft.typeOrder(text))}
+        value={filters.orderNumber}
+        onChange={(orderNumber) => set({ orderNumber })}
         autoCapitalize="none"
         autoCorrect={false}
       />
       <DraftField
         label="Телефон клиента"
-        value={draft.phoneText}
-        onChange={typed((text) => draft.typePhone(text))}
+        value={filters.clientPhone}
+        onChange={(clientPhone) => set({ clientPhone })}
         keyboardType="phone-pad"
         inputMode="tel"
         autoComplete="off"
@@ -190,25 +141,29 @@ function FiltersSheetBody({ draft, ctx }: { draft: FiltersDraft; ctx: FormSheetC
   );
 }
 
-/** Opens the filter sheet over the screen; resolves with the applied filters, or undefined when dismissed. */
+/** The two fields keep what was typed; the filters take it trimmed. */
+const applied = (typed: FiltersData): FiltersData => ({
+  ...typed,
+  orderNumber: typed.orderNumber.trim(),
+  clientPhone: typed.clientPhone.trim(),
+});
+
+/**
+ * Opens the filter sheet over the screen; resolves with the applied filters, or undefined when
+ * dismissed. Nothing reaches the screen before "Применить".
+ */
 export function openFiltersSheet(initial: FiltersData): Promise<FiltersData | undefined> {
-  const draft = new FiltersDraft(initial);
-  return showFormSheet<FiltersData>({
+  return showFormSheet<FiltersData, FiltersData>({
     title: 'Фильтры',
-    headerAction: (ctx) => (
-      <Button
-        mode="text"
-        onPress={() => {
-          draft.reset();
-          ctx.rebuild();
-        }}
-      >
+    values: initial,
+    headerAction: ({ set }) => (
+      <Button mode="text" onPress={() => set(newFilters())}>
         Сбросить
       </Button>
     ),
-    body: (ctx) => <FiltersSheetBody draft={draft} ctx={ctx} />,
-    actions: (ctx) => (
-      <Button mode="contained" style={styles.apply} onPress={() => ctx.close({ ...draft.filters })}>
+    body: ({ values, set }) => <FiltersSheetBody filters={values} set={set} />,
+    actions: ({ values, close }) => (
+      <Button mode="contained" style={styles.apply} onPress={() => close(applied(values))}>
         Применить
       </Button>
     ),

@@ -5,7 +5,9 @@ import { Appbar, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { DASH } from '@/shared/format';
-import { useAuthController, useAuthState } from '@/shared/hooks/services';
+import { useAuthState } from '@/shared/hooks/services';
+import { useSignOut } from '@/shared/hooks/session_actions';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import { COLUMN_MAX, useWindowClass, windowClassOf } from '@/shared/hooks/use_window_class';
 import { palette } from '@/shared/theme';
 import type { IconName } from '@/shared/widgets/app_button';
@@ -118,14 +120,14 @@ const MENU: { header: string; tiles: Tile[] }[] = [
 /** The administrator's landing screen: who is signed in and a menu of every administration screen. */
 export function AdminHomeScreen() {
   const { user } = useAuthState();
-  const controller = useAuthController();
+  const { act: signOut } = useAction(useSignOut(), Wording.message);
   // from the medium width up the tiles stand two to a row
   const grid = useWindowClass() !== 'compact';
   return (
     <View style={styles.page}>
       <ScreenHeader title="Админ-панель">
         <Tooltip title="Выйти">
-          <Appbar.Action icon="logout" accessibilityLabel="Выйти" onPress={() => void controller.logout()} />
+          <Appbar.Action icon="logout" accessibilityLabel="Выйти" onPress={() => void signOut()} />
         </Tooltip>
       </ScreenHeader>
       <ScrollView contentContainerStyle={[styles.body, grid && styles.grid]}>

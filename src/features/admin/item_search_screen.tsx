@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Divider, Icon, Text, TextInput } from 'react
 
 import { paths } from '@/core/router/app_router';
 import { formatDateTime, orDash } from '@/shared/format';
-import { failureText } from '@/shared/hooks/use_action';
+import { failureText, Wording } from '@/shared/hooks/use_action';
 import type { ManagerBid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { fieldIcon } from '@/shared/widgets/field_icon';
@@ -54,7 +54,7 @@ function Body({ search }: { search: UseQueryResult<ManagerBid[]> | null }) {
   if (search.isError) {
     return (
       <View style={styles.centre}>
-        <Text style={styles.error}>{`Ошибка: ${failureText(search.error, { prefix: '' })}`}</Text>
+        <Text style={styles.error}>{failureText(search.error, Wording.failure)}</Text>
       </View>
     );
   }

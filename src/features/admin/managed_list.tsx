@@ -4,28 +4,16 @@ import { FlatList, StyleSheet, View, type StyleProp, type TextStyle, type ViewSt
 import { Button, Card, FAB, Text } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
-import { useReportedAction } from '@/shared/hooks/use_action';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { QueryView, usePullToRefresh } from '@/shared/widgets/query_view';
 import { Refreshable } from '@/shared/widgets/refreshable';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
-import { RowMenu, SheetTextField, textController, useSheetBusy } from './widgets';
+import { RowMenu, SheetTextField } from './widgets';
 
 // The frame of the administration's managed lists (pickup points, staff): the records as cards
 // with a menu each, a floating button that adds one, and the sheets and requests behind them.
-
-/**
- * What a list's actions share: the busy flag of an open sheet, and a request whose refusal shows
- * its message while any other failure only reaches the log.
- */
-export function useListActions() {
-  const { busy, openSheet } = useSheetBusy();
-  const { run, mounted } = useReportedAction();
-  const send = useCallback(<T,>(request: () => Promise<T>) => run(request, { other: 'log' }), [run]);
-  return { busy, openSheet, send, mounted };
-}
 
 export interface PromptOptions {
   title: string;
@@ -42,24 +30,25 @@ export interface PromptOptions {
 
 /** A sheet with one text field: the text on confirming (the keyboard's enter too), undefined when dismissed. */
 export function promptText(options: PromptOptions): Promise<string | undefined> {
-  const field = textController(options.initial);
-  const value = () => (options.trim ? field.text.trim() : field.text);
-  return showFormSheet<string>({
+  const value = (text: string) => (options.trim ? text.trim() : text);
+  return showFormSheet<string, { text: string }>({
     title: options.title,
-    body: ({ close }) => (
+    values: { text: options.initial ?? '' },
+    body: ({ values, set, close }) => (
       <SheetTextField
-        controller={field}
+        value={values.text}
+        onChange={(text) => set({ text })}
         label={options.label}
         accessibilityLabel={options.accessibilityLabel}
         secure={options.secure}
         autoFocus
-        onSubmit={() => close(value())}
+        onSubmit={() => close(value(values.text))}
       />
     ),
-    actions: ({ close }) => (
+    actions: ({ values, close }) => (
       <>
         <Button onPress={() => close()}>Отмена</Button>
-        <Button onPress={() => close(value())}>{options.confirm}</Button>
+        <Button onPress={() => close(value(values.text))}>{options.confirm}</Button>
       </>
     ),
   });

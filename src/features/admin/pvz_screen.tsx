@@ -3,9 +3,11 @@ import { StyleSheet } from 'react-native';
 import { Avatar } from 'react-native-paper';
 
 import { useApiClient } from '@/shared/hooks/services';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 
 import { adminPvzQuery, useAddPvz, useRenamePvz, useSwitchPvz, type AdminPvzRow } from './api';
-import { ManagedCard, ManagedList, promptText, useListActions } from './managed_list';
+import { ManagedCard, ManagedList, promptText } from './managed_list';
+import { useSheetOpen } from './widgets';
 
 /** The badge's one character: "A" for sort order 0, "B" for 1, on through the character table. */
 export function sortBadge(sortOrder: number): string {
@@ -14,17 +16,18 @@ export function sortBadge(sortOrder: number): string {
 
 export function AdminPvzScreen() {
   const pvz = useQuery(adminPvzQuery(useApiClient()));
-  const adding = useAddPvz();
-  const renaming = useRenamePvz();
-  const switching = useSwitchPvz();
-  const { busy, openSheet, send } = useListActions();
+  // a refusal shows its message; any other failure only reaches the log
+  const adding = useAction(useAddPvz(), Wording.message);
+  const renaming = useAction(useRenamePvz(), Wording.message);
+  const switching = useAction(useSwitchPvz(), Wording.message);
+  const { sheetOpen, openSheet } = useSheetOpen();
 
   const add = async () => {
     const name = await openSheet(() =>
       promptText({ title: 'Новый ПВЗ', label: 'Название', confirm: 'Добавить', trim: true }),
     );
     if (name === undefined || name === '') return;
-    await send(() => adding.mutateAsync(name));
+    await adding.act(name);
   };
 
   const rename = async (row: AdminPvzRow) => {
@@ -39,7 +42,7 @@ export function AdminPvzScreen() {
     );
     // an empty name is the backend's to refuse
     if (name === undefined) return;
-    await send(() => renaming.mutateAsync({ id: row.id, name }));
+    await renaming.act({ id: row.id, name });
   };
 
   return (
@@ -47,7 +50,7 @@ export function AdminPvzScreen() {
       title="ПВЗ"
       query={pvz}
       gap={4}
-      add={{ label: 'Добавить', onPress: () => void add(), hidden: busy }}
+      add={{ label: 'Добавить', onPress: () => void add(), hidden: sheetOpen }}
       renderRow={(row) => (
         <ManagedCard
           title={row.name}
@@ -55,7 +58,7 @@ export function AdminPvzScreen() {
           left={(props) => <Avatar.Text {...props} label={sortBadge(row.sort_order)} />}
           active={row.is_active}
           first={{ title: 'Переименовать', onPress: () => void rename(row) }}
-          onSwitch={() => void send(() => switching.mutateAsync(row))}
+          onSwitch={() => void switching.act(row)}
           style={styles.card}
         />
       )}

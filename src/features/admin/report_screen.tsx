@@ -2,17 +2,18 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 
+import type { Query } from '@/core/api/api_client';
+import { statusFailureText } from '@/core/api/failure';
 import { paths } from '@/core/router/app_router';
-import { errorText, type Query } from '@/core/api/api_client';
 import { apiDate, formatDate } from '@/shared/format';
-import { useApiClient } from '@/shared/hooks/services';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import { useMounted } from '@/shared/hooks/use_mounted';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
-import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
-import { FileDownloader } from '@/shared/widgets/file_downloader';
+import { MarketplaceChips } from '@/shared/widgets/marketplace_chips';
+import { ResultCard } from '@/shared/widgets/result_card';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
-import { fetchReport } from './api';
+import { useDownloadReport, type ReportDownload } from './api';
 import { pickAdminDate } from './widgets';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -31,11 +32,9 @@ export function reportFileName(from: Date, to: Date): string {
   return `report_${apiDate(from)}_${apiDate(to)}.xlsx`;
 }
 
-const MARKETPLACES: { label: string; value: ReportMarketplace }[] = [
-  { label: 'Все', value: null },
-  { label: 'WB', value: 'wb' },
-  { label: 'OZON', value: 'ozon' },
-];
+/** What the card says of a download that ended with an answer. */
+const downloadText = (download: ReportDownload) =>
+  'path' in download ? `Скачано: ${download.path}` : statusFailureText(download.status);
 
 function DateRow({ title, date, onPress }: { title: string; date: Date; onPress: () => void }) {
   return (
@@ -54,13 +53,12 @@ function DateRow({ title, date, onPress }: { title: string; date: Date; onPress:
 }
 
 export function AdminReportScreen() {
-  const api = useApiClient();
   const mounted = useMounted();
   const [from, setFrom] = useState(() => new Date(Date.now() - 30 * DAY_MS));
   const [to, setTo] = useState(() => new Date());
   const [marketplace, setMarketplace] = useState<ReportMarketplace>(null);
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
+  // every outcome goes to the card: any failure after "Ошибка: " with its text form
+  const downloading = useAction(useDownloadReport(), Wording.textFormShown, { target: 'card' });
   const pick = async (isFrom: boolean) => {
     const date = await pickAdminDate(isFrom ? from : to);
     if (!date || !mounted.current) return;
@@ -68,25 +66,11 @@ export function AdminReportScreen() {
     else setTo(date);
   };
 
-  const download = async () => {
-    setBusy(true);
-    setResult(null);
-    let text: string;
-    try {
-      const answer = await fetchReport(api, reportQuery(from, to, marketplace));
-      if (answer.status !== 200 || answer.bytes.length === 0) {
-        text = `Ошибка ${answer.status}`;
-      } else {
-        const path = await FileDownloader.saveAndOpen(answer.bytes, reportFileName(from, to));
-        text = `Скачано: ${path}`;
-      }
-    } catch (e) {
-      text = `Ошибка: ${errorText(e)}`;
-    }
-    if (!mounted.current) return;
-    setResult(text);
-    setBusy(false);
-  };
+  const download = () =>
+    void downloading.act(
+      { query: reportQuery(from, to, marketplace), fileName: reportFileName(from, to) },
+      { done: downloadText },
+    );
 
   return (
     <View style={styles.page}>
@@ -102,35 +86,18 @@ export function AdminReportScreen() {
             <Text variant="titleMedium" style={styles.bold}>
               Маркетплейс
             </Text>
-            <ChoiceChipRow label="Маркетплейс" wrap style={styles.chips}>
-              {MARKETPLACES.map((m) => (
-                <ChoiceChip
-                  key={m.label}
-                  label={m.label}
-                  selected={marketplace === m.value}
-                  onPress={() => setMarketplace(m.value)}
-                />
-              ))}
-            </ChoiceChipRow>
+            <MarketplaceChips all="Все" value={marketplace} onChange={setMarketplace} style={styles.chips} />
           </Card.Content>
         </Card>
         <View style={styles.gap16}>
           <AppPrimaryButton
             label="Скачать xlsx"
             icon="download"
-            busy={busy}
-            onPressed={() => void download()}
+            busy={downloading.busy}
+            onPressed={download}
           />
         </View>
-        {result !== null ? (
-          <Card mode="elevated" style={styles.gap16}>
-            <Card.Content>
-              <Text selectable style={styles.result}>
-                {result}
-              </Text>
-            </Card.Content>
-          </Card>
-        ) : null}
+        <ResultCard text={downloading.text} small mode="elevated" />
       </ScrollView>
     </View>
   );
@@ -144,5 +111,4 @@ const styles = StyleSheet.create({
   gap16: { marginTop: 16 },
   bold: { fontWeight: 'bold' },
   chips: { marginTop: 8, gap: 8 },
-  result: { fontSize: 12 },
 });

@@ -4,7 +4,7 @@ import { Button, Card, Switch } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { useApiClient } from '@/shared/hooks/services';
-import { OTHER_FAILURE_SHOWN, useReportedAction } from '@/shared/hooks/use_action';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
@@ -12,7 +12,7 @@ import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { settingsQuery, usePatchSettings, type DeliveryFee, type SystemSettings } from './api';
 import { SettingsRow, parseDecimalInt } from './settings_widgets';
 import { TokensSection } from './tokens_section';
-import { SheetTextField, textController } from './widgets';
+import { SheetTextField } from './widgets';
 
 const DEFAULT_PERCENT = 8;
 const DEFAULT_MIN_AMOUNT = 50;
@@ -25,35 +25,45 @@ export function parseFee(percentText: string, minText: string): DeliveryFee {
   };
 }
 
+interface FeeTexts {
+  percent: string;
+  minimum: string;
+}
+
 export function AdminSettingsScreen() {
   const settings = useQuery(settingsQuery(useApiClient()));
-  const change = usePatchSettings();
-  const { run } = useReportedAction();
-
-  /** Sends one settings change and reloads; a failure is reported instead of passing unnoticed. */
-  const patch = (body: Partial<SystemSettings>) =>
-    run(() => change.mutateAsync(body), { other: OTHER_FAILURE_SHOWN });
+  // one settings change at a time, reloaded after; a failure is reported instead of passing unnoticed
+  const { act: patch } = useAction(usePatchSettings(), Wording.shown);
 
   const editFee = async (fee: DeliveryFee) => {
-    const percent = textController(String(fee.percent));
-    const minimum = textController(String(fee.min_amount));
-    const saved = await showFormSheet<boolean>({
+    const typed = await showFormSheet<FeeTexts, FeeTexts>({
       title: 'Стоимость доставки',
-      body: () => (
+      values: { percent: String(fee.percent), minimum: String(fee.min_amount) },
+      body: ({ values, set }) => (
         <View style={styles.form}>
-          <SheetTextField controller={percent} label="% от суммы" keyboardType="number-pad" />
-          <SheetTextField controller={minimum} label="Минимум, ₽" keyboardType="number-pad" />
+          <SheetTextField
+            value={values.percent}
+            onChange={(percent) => set({ percent })}
+            label="% от суммы"
+            keyboardType="number-pad"
+          />
+          <SheetTextField
+            value={values.minimum}
+            onChange={(minimum) => set({ minimum })}
+            label="Минимум, ₽"
+            keyboardType="number-pad"
+          />
         </View>
       ),
-      actions: ({ close }) => (
+      actions: ({ values, close }) => (
         <>
-          <Button onPress={() => close(false)}>Отмена</Button>
-          <Button onPress={() => close(true)}>Сохранить</Button>
+          <Button onPress={() => close()}>Отмена</Button>
+          <Button onPress={() => close(values)}>Сохранить</Button>
         </>
       ),
     });
-    if (saved !== true) return;
-    await patch({ delivery_fee: parseFee(percent.text, minimum.text) });
+    if (typed === undefined) return;
+    await patch({ delivery_fee: parseFee(typed.percent, typed.minimum) });
   };
 
   return (

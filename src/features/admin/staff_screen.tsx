@@ -6,18 +6,12 @@ import { formatDate } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import { palette } from '@/shared/theme';
 import type { AppIconName } from '@/shared/widgets/app_icon';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
-import { showSnackBar } from '@/shared/widgets/snack_bar';
 
 import { staffQuery, useCreateStaff, useSetStaffPassword, useSwitchStaff, type StaffRow } from './api';
-import { ManagedCard, ManagedList, promptText, useListActions } from './managed_list';
-import {
-  DropDownField,
-  SheetTextField,
-  textController,
-  type DropDownOption,
-  type TextController,
-} from './widgets';
+import { ManagedCard, ManagedList, promptText } from './managed_list';
+import { DropDownField, SheetTextField, useSheetOpen, type DropDownOption } from './widgets';
 
 const ROLES: Record<string, { label: string; icon: AppIconName }> = {
   admin: { label: 'Админ', icon: 'shield-account' },
@@ -53,75 +47,60 @@ export function newStaffBody(form: NewStaffForm): Record<string, string> {
   return body;
 }
 
-function NewStaffBody({
-  role,
-  onRole,
-  email,
-  password,
-  name,
-}: {
-  role: StaffRole;
-  onRole: (role: StaffRole) => void;
-  email: TextController;
-  password: TextController;
-  name: TextController;
-}) {
+function NewStaffBody({ form, set }: { form: NewStaffForm; set: (change: Partial<NewStaffForm>) => void }) {
   return (
     <View style={styles.form}>
-      <DropDownField label="Роль" value={role} options={ROLE_OPTIONS} onChange={onRole} />
-      <SheetTextField controller={email} label="Email" keyboardType="email-address" />
-      <SheetTextField controller={password} label="Пароль" secure />
-      <SheetTextField controller={name} label="Имя (опционально)" />
+      <DropDownField
+        label="Роль"
+        value={form.role as StaffRole}
+        options={ROLE_OPTIONS}
+        // an empty choice falls back to the default role
+        onChange={(role) => set({ role: role || 'manager' })}
+      />
+      <SheetTextField
+        value={form.email}
+        onChange={(email) => set({ email })}
+        label="Email"
+        keyboardType="email-address"
+      />
+      <SheetTextField
+        value={form.password}
+        onChange={(password) => set({ password })}
+        label="Пароль"
+        secure
+      />
+      <SheetTextField value={form.name} onChange={(name) => set({ name })} label="Имя (опционально)" />
     </View>
   );
 }
 
 /** The creation sheet: the form's fields on "Создать", undefined otherwise. */
-async function openNewStaffSheet(): Promise<NewStaffForm | undefined> {
-  const email = textController();
-  const password = textController();
-  const name = textController();
-  let role: StaffRole = 'manager';
-  const saved = await showFormSheet<boolean>({
+function openNewStaffSheet(): Promise<NewStaffForm | undefined> {
+  return showFormSheet<NewStaffForm, NewStaffForm>({
     title: 'Новый сотрудник',
-    body: ({ rebuild }) => (
-      <NewStaffBody
-        role={role}
-        onRole={(value) => {
-          // an empty choice falls back to the default role
-          role = value || 'manager';
-          rebuild();
-        }}
-        email={email}
-        password={password}
-        name={name}
-      />
-    ),
-    actions: ({ close }) => (
+    values: { role: 'manager', email: '', password: '', name: '' },
+    body: ({ values, set }) => <NewStaffBody form={values} set={set} />,
+    actions: ({ values, close }) => (
       <>
-        <Button onPress={() => close(false)}>Отмена</Button>
-        <Button onPress={() => close(true)}>Создать</Button>
+        <Button onPress={() => close()}>Отмена</Button>
+        <Button onPress={() => close(values)}>Создать</Button>
       </>
     ),
   });
-  if (saved !== true) return undefined;
-  return { role, email: email.text, password: password.text, name: name.text };
 }
 
 export function AdminStaffScreen() {
   const staff = useQuery(staffQuery(useApiClient()));
-  const creating = useCreateStaff();
-  const settingPassword = useSetStaffPassword();
-  const switching = useSwitchStaff();
-  const { busy, openSheet, send, mounted } = useListActions();
-  const snack = (text: string) => {
-    if (mounted.current) showSnackBar({ text });
-  };
+  // a refusal shows its message; any other failure only reaches the log
+  const creating = useAction(useCreateStaff(), Wording.message);
+  const settingPassword = useAction(useSetStaffPassword(), Wording.message);
+  const switching = useAction(useSwitchStaff(), Wording.message);
+  const { sheetOpen, openSheet } = useSheetOpen();
 
   const create = async () => {
     const form = await openSheet(openNewStaffSheet);
     if (form === undefined) return;
-    if ((await send(() => creating.mutateAsync(newStaffBody(form)))).ok) snack(`${form.email} создан`);
+    await creating.act(newStaffBody(form), { done: () => `${form.email} создан` });
   };
 
   const resetPassword = async (row: StaffRow) => {
@@ -135,8 +114,7 @@ export function AdminStaffScreen() {
       }),
     );
     if (password === undefined || password === '') return;
-    if ((await send(() => settingPassword.mutateAsync({ id: row.id, password }))).ok)
-      snack('Пароль обновлён');
+    await settingPassword.act({ id: row.id, password }, { done: () => 'Пароль обновлён' });
   };
 
   return (
@@ -145,7 +123,7 @@ export function AdminStaffScreen() {
       query={staff}
       gap={6}
       emptyText="Сотрудников пока нет"
-      add={{ label: 'Создать', onPress: () => void create(), hidden: busy }}
+      add={{ label: 'Создать', onPress: () => void create(), hidden: sheetOpen }}
       renderRow={(row) => {
         const look = roleLook(row.role);
         return (
@@ -162,7 +140,7 @@ export function AdminStaffScreen() {
             )}
             active={row.is_active}
             first={{ title: 'Сменить пароль', onPress: () => void resetPassword(row) }}
-            onSwitch={() => void send(() => switching.mutateAsync(row))}
+            onSwitch={() => void switching.act(row)}
           />
         );
       }}

@@ -1,23 +1,21 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text, useTheme } from 'react-native-paper';
 
 import { marketplaceLabel } from '@/shared/format';
-import { useApiClient } from '@/shared/hooks/services';
-import { useReportedAction, type Outcome } from '@/shared/hooks/use_action';
+import { useAction, Wording, type Outcome } from '@/shared/hooks/use_action';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
 
 import { headerValueText, parseOverrides, parseOzonPaste, tokenFormBody } from './token_texts';
 import {
-  ozonHeadersQuery,
+  useLoadOzonHeaders,
   useRefreshTokens,
   useSaveOzonHeaders,
   useSaveTokens,
   type OzonHeaders,
 } from './tokens_api';
-import { SheetTextField, textController, type TextController } from './widgets';
+import { SheetTextField } from './widgets';
 
 // The tokens section's actions: each opens its sheet, sends what was entered and says how it
 // went. Every token field starts empty; what is typed goes to the backend and nowhere else.
@@ -25,15 +23,16 @@ import { SheetTextField, textController, type TextController } from './widgets';
 const QUICK_HINT = '{"token": "eyJhbGciOi…", "refreshToken": "eyJhbGciOi…", …}';
 const HEADERS_HINT = '{\n  "X-O3-Version-Code": "17500000",\n  "x-o3-app-version": "3.54.0(17500000)"\n}';
 
-/** What the actions work with: a request run with a refusal shown, and a snack bar while shown. */
+/** A request of the section, run as an action: its success's text, if any, goes to a snack bar. */
+type Act<V, R> = (vars: V, options?: { done?: (value: R) => string | null }) => Promise<Outcome<R>>;
+
+/** What the actions work with: the section's requests, and a snack bar while the screen is shown. */
 interface TokenEnv {
-  /** Runs a request; a refusal shows its message, anything else only reaches the log. */
-  send: <T>(request: () => Promise<T>) => Promise<Outcome<T>>;
   snack: (text: string) => void;
-  refresh: (code: string) => Promise<unknown>;
-  save: (code: string, body: Record<string, unknown>) => Promise<unknown>;
-  loadHeaders: () => Promise<OzonHeaders>;
-  saveHeaders: (overrides: Record<string, unknown>) => Promise<unknown>;
+  refresh: Act<string, unknown>;
+  save: Act<{ code: string; body: Record<string, unknown> }, unknown>;
+  loadHeaders: Act<void, OzonHeaders>;
+  saveHeaders: Act<Record<string, unknown>, unknown>;
 }
 
 /** The clipboard's text, or null when the platform refuses to let it be read (the browser asks). */
@@ -50,11 +49,11 @@ async function readClipboard(): Promise<string | null> {
 /** Shown when the clipboard could not be read at the user's request. */
 const CLIPBOARD_REFUSED = 'Нет доступа к буферу обмена: разрешите его чтение или вставьте текст вручную';
 
-function SheetActions({ close }: { close: (saved?: boolean) => void }) {
+function SheetActions({ save, cancel }: { save: () => void; cancel: () => void }) {
   return (
     <>
-      <Button onPress={() => close(false)}>Отмена</Button>
-      <Button onPress={() => close(true)}>Сохранить</Button>
+      <Button onPress={cancel}>Отмена</Button>
+      <Button onPress={save}>Сохранить</Button>
     </>
   );
 }
@@ -70,75 +69,83 @@ function Note({ children }: { children: ReactNode }) {
 }
 
 async function refreshTokens(env: TokenEnv, code: string) {
-  if ((await env.send(() => env.refresh(code))).ok) env.snack(`${code} обновлён`);
+  await env.refresh(code, { done: () => `${code} обновлён` });
 }
 
-function TokenFields({ access, refresh, extras, wb }: TokenFieldsProps) {
+/** The token sheet's texts: both tokens and, for WB, its three optional numbers. */
+interface TokenTexts {
+  access: string;
+  refresh: string;
+  extras: [string, string, string];
+}
+
+function TokenFields({
+  texts,
+  set,
+  wb,
+}: {
+  texts: TokenTexts;
+  set: (change: Partial<TokenTexts>) => void;
+  wb: boolean;
+}) {
+  const extra = (at: 0 | 1 | 2, label: string) => (
+    <SheetTextField
+      value={texts.extras[at]}
+      onChange={(text) => {
+        const extras: TokenTexts['extras'] = [...texts.extras];
+        extras[at] = text;
+        set({ extras });
+      }}
+      label={label}
+      keyboardType="number-pad"
+    />
+  );
   return (
     <View style={styles.form}>
-      <SheetTextField controller={access} label="access_token" lines={3} />
-      <SheetTextField controller={refresh} label="refresh_token" lines={3} />
+      <SheetTextField
+        value={texts.access}
+        onChange={(access) => set({ access })}
+        label="access_token"
+        lines={3}
+      />
+      <SheetTextField
+        value={texts.refresh}
+        onChange={(refresh) => set({ refresh })}
+        label="refresh_token"
+        lines={3}
+      />
       {wb ? (
         <>
-          <SheetTextField
-            controller={extras[0]}
-            label="pickpoint_id (опционально)"
-            keyboardType="number-pad"
-          />
-          <SheetTextField
-            controller={extras[1]}
-            label="pickpoint_external_id (опционально)"
-            keyboardType="number-pad"
-          />
-          <SheetTextField controller={extras[2]} label="user_id (опционально)" keyboardType="number-pad" />
+          {extra(0, 'pickpoint_id (опционально)')}
+          {extra(1, 'pickpoint_external_id (опционально)')}
+          {extra(2, 'user_id (опционально)')}
         </>
       ) : null}
     </View>
   );
 }
 
-interface TokenFieldsProps {
-  access: TextController;
-  refresh: TextController;
-  extras: TextController[];
-  wb: boolean;
-}
-
 async function editToken(env: TokenEnv, code: string) {
-  const fields: TokenFieldsProps = {
-    access: textController(),
-    refresh: textController(),
-    extras: [textController(), textController(), textController()],
-    wb: code === 'wb',
-  };
-  const saved = await showFormSheet<boolean>({
+  const texts = await showFormSheet<TokenTexts, TokenTexts>({
     title: `Токены ${marketplaceLabel(code)}`,
-    body: () => <TokenFields {...fields} />,
-    actions: ({ close }) => <SheetActions close={close} />,
+    values: { access: '', refresh: '', extras: ['', '', ''] },
+    body: ({ values, set }) => <TokenFields texts={values} set={set} wb={code === 'wb'} />,
+    actions: ({ values, close }) => <SheetActions save={() => close(values)} cancel={() => close()} />,
   });
-  if (saved !== true) return;
-  const body = tokenFormBody(
-    code,
-    fields.access.text,
-    fields.refresh.text,
-    fields.extras.map((e) => e.text),
-  );
-  if ((await env.send(() => env.save(code, body))).ok) {
-    env.snack(`${marketplaceLabel(code)} токены сохранены`);
-  }
+  if (texts === undefined) return;
+  const body = tokenFormBody(code, texts.access, texts.refresh, texts.extras);
+  await env.save({ code, body }, { done: () => `${marketplaceLabel(code)} токены сохранены` });
 }
 
-function QuickPasteBody({ json }: { json: TextController }) {
-  // a paste replaces the field's content: a fresh field picks up the controller's new text
-  const [pastes, setPastes] = useState(0);
+function QuickPasteBody({ json, set }: { json: string; set: (json: string) => void }) {
   return (
     <View style={styles.form}>
       <Note>
         Вставь сюда JSON, который прислал заказчик (с ключами &quot;token&quot;, &quot;refreshToken&quot;).
       </Note>
       <SheetTextField
-        key={pastes}
-        controller={json}
+        value={json}
+        onChange={set}
         label="JSON"
         hint={QUICK_HINT}
         lines={8}
@@ -152,9 +159,8 @@ function QuickPasteBody({ json }: { json: TextController }) {
           onPress={async () => {
             const text = await readClipboard();
             if (text === null) showSnackBar({ text: CLIPBOARD_REFUSED });
-            if (!text) return;
-            json.set(text);
-            setPastes((n) => n + 1);
+            // a paste replaces the field's content
+            if (text) set(text);
           }}
         >
           Из буфера
@@ -167,20 +173,20 @@ function QuickPasteBody({ json }: { json: TextController }) {
 async function quickPasteOzon(env: TokenEnv) {
   // a clipboard that cannot be read counts as an empty one here
   const clip = (await readClipboard()) ?? '';
-  const json = textController(clip.includes('token') ? clip : '');
-  const saved = await showFormSheet<boolean>({
+  const json = await showFormSheet<string, { json: string }>({
     title: 'Заменить токен OZON',
-    body: () => <QuickPasteBody json={json} />,
-    actions: ({ close }) => <SheetActions close={close} />,
+    values: { json: clip.includes('token') ? clip : '' },
+    body: ({ values, set }) => <QuickPasteBody json={values.json} set={(text) => set({ json: text })} />,
+    actions: ({ values, close }) => <SheetActions save={() => close(values.json)} cancel={() => close()} />,
   });
-  if (saved !== true) return;
-  const tokens = parseOzonPaste(json.text);
+  if (json === undefined) return;
+  const tokens = parseOzonPaste(json);
   if (tokens === null) {
     env.snack('Не нашёл "token" и "refreshToken" в JSON');
     return;
   }
   const body = { access_token: tokens.access.trim(), refresh_token: tokens.refresh.trim() };
-  if ((await env.send(() => env.save('ozon', body))).ok) env.snack('OZON токены обновлены');
+  await env.save({ code: 'ozon', body }, { done: () => 'OZON токены обновлены' });
 }
 
 function DefaultHeaders({ defaults }: { defaults: Record<string, unknown> }) {
@@ -206,18 +212,25 @@ function DefaultHeaders({ defaults }: { defaults: Record<string, unknown> }) {
   );
 }
 
-/** The header sheet: true to save the editor's text, false to reset, undefined when dismissed. */
-function openHeadersSheet(headers: OzonHeaders, editor: TextController) {
-  return showFormSheet<boolean>({
+/** The header sheet's answer: the editor's text to save, a reset to the defaults, or nothing. */
+type HeadersChoice = { save: string } | 'reset';
+
+/** The header sheet: the editor's text to save, a reset, or undefined when dismissed. */
+function openHeadersSheet(headers: OzonHeaders) {
+  const overrides =
+    Object.keys(headers.overrides).length === 0 ? '' : JSON.stringify(headers.overrides, null, 2);
+  return showFormSheet<HeadersChoice, { text: string }>({
     title: 'HTTP-заголовки OZON',
-    body: () => (
+    values: { text: overrides },
+    body: ({ values, set }) => (
       <View style={styles.form}>
         <Note>
           Только те ключи, которые надо переопределить. Пустое значение удаляет ключ из дефолтного набора.
           Пустой объект {'{}'} = вернуться к дефолтам.
         </Note>
         <SheetTextField
-          controller={editor}
+          value={values.text}
+          onChange={(text) => set({ text })}
           label="Overrides (JSON)"
           hint={HEADERS_HINT}
           lines={10}
@@ -226,63 +239,51 @@ function openHeadersSheet(headers: OzonHeaders, editor: TextController) {
         <DefaultHeaders defaults={headers.defaults} />
       </View>
     ),
-    actions: ({ close }) => (
+    actions: ({ values, close }) => (
       <>
         <Button onPress={() => close()}>Отмена</Button>
-        <Button
-          onPress={() => {
-            editor.set('');
-            close(false);
-          }}
-        >
-          Сбросить
-        </Button>
-        <Button onPress={() => close(true)}>Сохранить</Button>
+        <Button onPress={() => close('reset')}>Сбросить</Button>
+        <Button onPress={() => close({ save: values.text })}>Сохранить</Button>
       </>
     ),
   });
 }
 
 async function editOzonHeaders(env: TokenEnv) {
-  const loaded = await env.send(env.loadHeaders);
+  const loaded = await env.loadHeaders();
   if (!loaded.ok) return;
-  const headers = loaded.value;
-  const editor = textController(
-    Object.keys(headers.overrides).length === 0 ? '' : JSON.stringify(headers.overrides, null, 2),
-  );
-  const saved = await openHeadersSheet(headers, editor);
-  if (saved === undefined) return;
+  const choice = await openHeadersSheet(loaded.value);
+  if (choice === undefined) return;
   let overrides: Record<string, unknown> = {};
-  if (saved) {
-    const parsed = parseOverrides(editor.text);
+  if (choice !== 'reset') {
+    const parsed = parseOverrides(choice.save);
     if (!parsed.ok) {
       env.snack(`Невалидный JSON: ${parsed.error}`);
       return;
     }
     overrides = parsed.overrides;
   }
-  if (!(await env.send(() => env.saveHeaders(overrides))).ok) return;
   const count = Object.keys(overrides).length;
-  env.snack(count === 0 ? 'Заголовки сброшены к дефолтам' : `Заголовки обновлены (${count} override)`);
+  await env.saveHeaders(overrides, {
+    done: () => (count === 0 ? 'Заголовки сброшены к дефолтам' : `Заголовки обновлены (${count} override)`),
+  });
 }
 
-/** The section's four actions, bound to this screen's requests. */
+/** The section's four actions, bound to this screen's requests; a refusal shows its message. */
 export function useTokenActions() {
-  const api = useApiClient();
-  const queryClient = useQueryClient();
-  const { run, mounted } = useReportedAction();
-  const refresh = useRefreshTokens();
-  const save = useSaveTokens();
-  const saveHeaders = useSaveOzonHeaders();
+  const refresh = useAction(useRefreshTokens(), Wording.message);
+  const save = useAction(useSaveTokens(), Wording.message);
+  const loadHeaders = useAction(useLoadOzonHeaders(), Wording.message);
+  const saveHeaders = useAction(useSaveOzonHeaders(), Wording.message);
+  const { mounted } = refresh;
   const env: TokenEnv = {
-    send: (request) => run(request, { other: 'log' }),
     snack: (text) => {
       if (mounted.current) showSnackBar({ text });
     },
-    refresh: (code) => refresh.mutateAsync(code),
-    save: (code, body) => save.mutateAsync({ code, body }),
-    loadHeaders: () => queryClient.fetchQuery(ozonHeadersQuery(api)),
-    saveHeaders: (overrides) => saveHeaders.mutateAsync(overrides),
+    refresh: refresh.act,
+    save: save.act,
+    loadHeaders: loadHeaders.act,
+    saveHeaders: saveHeaders.act,
   };
   return {
     refresh: (code: string) => void refreshTokens(env, code),

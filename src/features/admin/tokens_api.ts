@@ -1,7 +1,8 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/core/api/api_client';
 import { JsonReader, readList } from '@/core/json';
+import { useApiClient } from '@/shared/hooks/services';
 
 import { adminKeys, useAdminMutation } from './api';
 
@@ -68,6 +69,13 @@ export const ozonHeadersQuery = (api: ApiClient) =>
     queryKey: adminKeys.ozonHeaders(),
     queryFn: async () => readOzonHeaders(await api.get('/admin/integrations/ozon/headers')),
   });
+
+/** The editor's button loads the headers afresh before the editor opens. */
+export function useLoadOzonHeaders() {
+  const api = useApiClient();
+  const queryClient = useQueryClient();
+  return useMutation({ mutationFn: () => queryClient.fetchQuery(ozonHeadersQuery(api)) });
+}
 
 export const useSaveOzonHeaders = () =>
   useAdminMutation((api, overrides: Record<string, unknown>) =>

@@ -7,22 +7,13 @@ import { pickDate } from '@/shared/widgets/date_picker';
 import { useMounted } from '@/shared/hooks/use_mounted';
 import { ICON_TARGET } from '@/shared/widgets/touch_target';
 
-// Small pieces the administration screens share: the text of a sheet's field, the busy flag
-// around an open sheet, a row's pop-up menu and a drop-down choice that works inside a sheet.
-
-/** What a sheet's field writes into and its caller reads when the sheet closes. */
-export class TextController {
-  constructor(public text = '') {}
-
-  set(text: string): void {
-    this.text = text;
-  }
-}
-
-export const textController = (text = ''): TextController => new TextController(text);
+// Small pieces the administration screens share: a sheet's text field, the busy flag around an
+// open sheet, a row's pop-up menu and a drop-down choice that works inside a sheet.
 
 export interface SheetTextFieldProps {
-  controller: TextController;
+  /** The text, one of the sheet's values. */
+  value: string;
+  onChange: (text: string) => void;
   /** The field's label; without it `hint` names the field for assistive technology. */
   label?: string;
   hint?: string;
@@ -38,9 +29,10 @@ export interface SheetTextFieldProps {
   onSubmit?: () => void;
 }
 
-/** A sheet's text field; its text lives in the controller, so rebuilding the sheet keeps it. */
+/** A sheet's text field. */
 export function SheetTextField({
-  controller,
+  value,
+  onChange,
   label,
   hint,
   accessibilityLabel,
@@ -51,7 +43,6 @@ export function SheetTextField({
   monospace = false,
   onSubmit,
 }: SheetTextFieldProps) {
-  const [text, setText] = useState(controller.text);
   const multiline = lines > 1;
   return (
     <TextInput
@@ -59,11 +50,8 @@ export function SheetTextField({
       label={label}
       placeholder={hint}
       accessibilityLabel={label ?? hint ?? accessibilityLabel}
-      value={text}
-      onChangeText={(value) => {
-        controller.set(value);
-        setText(value);
-      }}
+      value={value}
+      onChangeText={onChange}
       autoFocus={autoFocus}
       secureTextEntry={secure}
       autoCapitalize="none"
@@ -80,24 +68,24 @@ export function SheetTextField({
 }
 
 /**
- * The busy flag of a screen that opens form sheets: set while a sheet is open (the screen hides
- * its floating button), cleared when the sheet ends, whether with a value, none or an error.
+ * Whether a screen's form sheet is open (the screen hides its floating button meanwhile): set as
+ * the sheet opens, cleared when it ends, whether with a value, none or an error.
  */
-export function useSheetBusy() {
+export function useSheetOpen() {
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const openSheet = useCallback(
     async <T,>(open: () => Promise<T>): Promise<T> => {
-      setBusy(true);
+      setSheetOpen(true);
       try {
         return await open();
       } finally {
-        if (mounted.current) setBusy(false);
+        if (mounted.current) setSheetOpen(false);
       }
     },
     [mounted],
   );
-  return { busy, openSheet, mounted };
+  return { sheetOpen, openSheet };
 }
 
 export interface RowMenuEntry {

@@ -5,8 +5,8 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paths } from '@/core/router/app_router';
-import { useAuthController } from '@/shared/hooks/services';
-import { useFormAction } from '@/shared/hooks/use_form_action';
+import { useRequestCode } from '@/shared/hooks/session_actions';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import { AppIcon } from '@/shared/widgets/app_icon';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
@@ -25,19 +25,20 @@ function phoneChars(text: string): string {
 export function LoginScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const auth = useAuthController();
   const [phone, setPhone] = useState('+7');
-  const { busy, error, submit: send, mounted } = useFormAction('Не удалось связаться с сервером. ');
+  const {
+    act,
+    busy,
+    text: error,
+    mounted,
+  } = useAction(useRequestCode(), Wording.prefixed('Не удалось связаться с сервером. '), { target: 'line' });
 
-  function submit() {
+  async function submit() {
     const trimmed = phone.trim();
-    void send({
+    const sent = await act(trimmed, {
       check: () => (trimmed.length < MIN_PHONE_LENGTH ? 'Введите номер телефона' : null),
-      action: async () => {
-        await auth.requestSmsCode(trimmed);
-        if (mounted.current) router.replace(paths.verify(trimmed));
-      },
     });
+    if (sent.ok && mounted.current) router.replace(paths.verify(trimmed));
   }
 
   return (
@@ -62,13 +63,18 @@ export function LoginScreen() {
             autoComplete="tel"
             value={phone}
             onChangeText={(text) => setPhone(phoneChars(text))}
-            onSubmitEditing={submit}
+            onSubmitEditing={() => void submit()}
             {...invalidField(error, PHONE_ERROR_ID)}
           />
           <ErrorLine error={error} id={PHONE_ERROR_ID} />
         </View>
         <View style={styles.gap16} />
-        <AppPrimaryButton label="Получить код" icon="arrow-right" busy={busy} onPressed={submit} />
+        <AppPrimaryButton
+          label="Получить код"
+          icon="arrow-right"
+          busy={busy}
+          onPressed={() => void submit()}
+        />
         <View style={styles.flexGap} />
         <Button
           mode="text"

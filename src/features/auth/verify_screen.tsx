@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
-import { useAuthController } from '@/shared/hooks/services';
-import { useFormAction } from '@/shared/hooks/use_form_action';
+import { useVerifyCode } from '@/shared/hooks/session_actions';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { ErrorLine, invalidField } from '@/shared/widgets/error_line';
@@ -17,19 +17,18 @@ const MIN_CODE_LENGTH = 4;
 
 /** The client's sign-in, second step: the code sent to the phone. */
 export function VerifyScreen() {
-  const auth = useAuthController();
   const params = useLocalSearchParams<{ phone?: string }>();
   const phone = typeof params.phone === 'string' ? params.phone : '';
   const [code, setCode] = useState('');
-  const { busy, error, submit: send } = useFormAction();
+  const { act, busy, text: error } = useAction(useVerifyCode(), Wording.shown, { target: 'line' });
 
   function submit() {
     const trimmed = code.trim();
-    void send({
-      check: () => (trimmed.length < MIN_CODE_LENGTH ? 'Введите 4-значный код' : null),
-      // on success the new session moves the user on; nothing more to do here
-      action: () => auth.verifySmsCode(phone, trimmed),
-    });
+    // on success the new session moves the user on; nothing more to do here
+    void act(
+      { phone, code: trimmed },
+      { check: () => (trimmed.length < MIN_CODE_LENGTH ? 'Введите 4-значный код' : null) },
+    );
   }
 
   return (

@@ -47,16 +47,14 @@ async function fileBid(api: ApiClient, { code, pvzId, comment }: NewBid): Promis
   const id = JsonReader.of(await api.post('/bids', bidBody(code, pvzId, comment))).int('id');
   const picture = lastScanImage.get();
   if (picture && picture.length > 0) {
-    try {
-      await api.post(
+    await api
+      .post(
         `/bids/${id}/image`,
         new MultipartBody({ image: { bytes: picture, fileName: 'scan.jpg', contentType: 'image/jpeg' } }),
-      );
-    } catch {
+      )
       // the bid is filed; a picture that did not arrive is simply not shown
-    } finally {
-      lastScanImage.set(null);
-    }
+      .catch(() => undefined)
+      .finally(() => lastScanImage.set(null));
   }
   return id;
 }
@@ -73,14 +71,14 @@ export async function recognizeOnServer(
   bytes: Uint8Array,
   fileName: string,
 ): Promise<string | null> {
-  try {
-    const answer = (await api.post(
+  const answer = (await api
+    .post(
       '/bids/recognize-image',
       new MultipartBody({ image: { bytes, fileName, contentType: contentTypeFor(fileName) } }),
-    )) as { code?: unknown } | null;
-    return typeof answer?.code === 'string' ? answer.code : null;
-  } catch (error) {
-    if (error instanceof ApiException) return null;
-    throw error;
-  }
+    )
+    .catch((error: unknown) => {
+      if (error instanceof ApiException) return null;
+      throw error;
+    })) as { code?: unknown } | null;
+  return typeof answer?.code === 'string' ? answer.code : null;
 }

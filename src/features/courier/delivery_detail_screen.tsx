@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { paths, roleOf } from '@/core/router/app_router';
 import { marketplaceLabel, money, orDash } from '@/shared/format';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
-import { useStepAction } from '@/shared/hooks/use_action';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import type { ManagerBid } from '@/shared/models/bid';
 import type { DeliveryDetail } from '@/shared/models/delivery';
 import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
@@ -89,7 +89,7 @@ const MESSAGES: Record<DeliveryStep, string> = {
 export function DeliveryDetailScreen({ id }: { id: number }) {
   const insets = useSafeAreaInsets();
   const detail = useQuery(deliveryQuery(useApiClient(), id));
-  const { act, busy } = useStepAction(useDeliveryStep(id));
+  const { act, busy } = useAction(useDeliveryStep(id), Wording.message);
   const { ref: actionsRef, onLayout: actionsLayout } = useSnackBarClearance();
   const role = useAuthState().user?.role ?? '';
   const list = roleOf(role) === 'admin' ? paths.adminDeliveries : paths.courierDeliveries;
@@ -99,7 +99,11 @@ export function DeliveryDetailScreen({ id }: { id: number }) {
       <ScreenHeader title="Поставка" back={list} />
       <QueryView query={detail}>
         {(delivery) => {
-          const action = actionButton(delivery.status, busy, (step) => void act(step, MESSAGES[step]));
+          const action = actionButton(
+            delivery.status,
+            busy,
+            (step) => void act(step, { done: () => MESSAGES[step] }),
+          );
           return (
             <View style={styles.page}>
               <Header delivery={delivery} />

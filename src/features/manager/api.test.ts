@@ -1,10 +1,12 @@
-import { NO_FILTER, QueueFilter, queueKeys, queueQueryParams, type QueueFilterChanges } from './api';
+import { changeFilters, sameFilters } from '@/shared/filters';
 
-const f = (fields: ConstructorParameters<typeof QueueFilter>[0]) => new QueueFilter(fields);
+import { NO_FILTER, queueKeys, queueQueryParams, type QueueFilter } from './api';
+
+const f = (fields: Partial<QueueFilter>): QueueFilter => ({ ...NO_FILTER, ...fields });
 
 describe('QueueFilter', () => {
   it.each<[string, QueueFilter, QueueFilter, boolean]>([
-    ['two defaults', NO_FILTER, new QueueFilter(), true],
+    ['two defaults', NO_FILTER, f({}), true],
     [
       'all three fields alike',
       f({ marketplace: 'wb', pvzId: 7, orderNumber: '12' }),
@@ -16,19 +18,14 @@ describe('QueueFilter', () => {
     ['an empty order number against none', f({ orderNumber: '' }), NO_FILTER, false],
     ['another order number', f({ orderNumber: '12' }), f({ orderNumber: '123' }), false],
   ])('equality: %s', (_, a, b, equal) => {
-    expect(a.equals(b)).toBe(equal);
-    expect(b.equals(a)).toBe(equal);
+    expect(sameFilters(a, b)).toBe(equal);
+    expect(sameFilters(b, a)).toBe(equal);
     // equal filters address one member of the family, unequal ones different members
     expect(JSON.stringify(queueKeys.list(a)) === JSON.stringify(queueKeys.list(b))).toBe(equal);
   });
 
-  it('is never equal to something that is not a filter', () => {
-    expect(NO_FILTER.equals({ marketplace: null, pvzId: null, orderNumber: null })).toBe(false);
-  });
-
   const full = f({ marketplace: 'ozon', pvzId: 7, orderNumber: '123' });
-  it.each<[string, QueueFilter, QueueFilterChanges, QueueFilter]>([
-    ['no arguments keep every field', full, {}, full],
+  it.each<[string, QueueFilter, Partial<QueueFilter>, QueueFilter]>([
     [
       'a value replaces its field only',
       full,
@@ -36,29 +33,25 @@ describe('QueueFilter', () => {
       f({ marketplace: 'wb', pvzId: 7, orderNumber: '123' }),
     ],
     ['a value fills an absent field', NO_FILTER, { pvzId: 3 }, f({ pvzId: 3 })],
-    [
-      'a clear flag empties its field only',
-      full,
-      { clearPvz: true },
-      f({ marketplace: 'ozon', orderNumber: '123' }),
-    ],
-    [
-      'a clear flag wins over a value given with it',
-      full,
-      { marketplace: 'wb', clearMp: true },
-      f({ pvzId: 7, orderNumber: '123' }),
-    ],
+    ['null empties its field only', full, { pvzId: null }, f({ marketplace: 'ozon', orderNumber: '123' })],
     [
       'an empty order number is a value, not a clear',
       full,
       { orderNumber: '' },
       f({ marketplace: 'ozon', pvzId: 7, orderNumber: '' }),
     ],
-    ['every clear flag at once', full, { clearMp: true, clearPvz: true, clearOrder: true }, NO_FILTER],
-  ])('copyWith: %s', (_, from, changes, expected) => {
-    const next = from.copyWith(changes);
-    expect(next.equals(expected)).toBe(true);
+    ['every field emptied at once', full, { marketplace: null, pvzId: null, orderNumber: null }, NO_FILTER],
+  ])('a change: %s', (_, from, changes, expected) => {
+    const next = changeFilters(from, changes);
+    expect(sameFilters(next, expected)).toBe(true);
     expect(next).not.toBe(from);
+  });
+
+  it.each<[string, Partial<QueueFilter>]>([
+    ['no change', {}],
+    ['a value it already has (a selected chip tapped again)', { marketplace: 'ozon' }],
+  ])('%s keeps the filter itself, so the list stays on its query', (_, changes) => {
+    expect(changeFilters(full, changes)).toBe(full);
   });
 });
 

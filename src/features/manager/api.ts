@@ -9,52 +9,18 @@ import { useApiClient } from '@/shared/hooks/services';
 /** The statuses of the bids a manager still has to deal with. */
 export const QUEUE_STATUSES = 'processing,in_progress';
 
-export interface QueueFilterChanges {
-  marketplace?: string;
-  pvzId?: number;
-  orderNumber?: string;
-  clearMp?: boolean;
-  clearPvz?: boolean;
-  clearOrder?: boolean;
-}
-
-/** What the queue is narrowed to; `null` is an absent field. An empty order number is not absent. */
-export class QueueFilter {
+/**
+ * What the queue is narrowed to (a list's filters, `@/shared/filters`): `null` is an absent field,
+ * and an empty order number is not absent.
+ */
+export interface QueueFilter {
   readonly marketplace: string | null;
   readonly pvzId: number | null;
   readonly orderNumber: string | null;
-
-  constructor(
-    fields: { marketplace?: string | null; pvzId?: number | null; orderNumber?: string | null } = {},
-  ) {
-    this.marketplace = fields.marketplace ?? null;
-    this.pvzId = fields.pvzId ?? null;
-    this.orderNumber = fields.orderNumber ?? null;
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof QueueFilter &&
-      other.marketplace === this.marketplace &&
-      other.pvzId === this.pvzId &&
-      other.orderNumber === this.orderNumber
-    );
-  }
-
-  /** For each field: its clear flag wins, then a value given for it, then the current value. */
-  copyWith(changes: QueueFilterChanges): QueueFilter {
-    const pick = <T>(clear: boolean | undefined, given: T | undefined, current: T | null): T | null =>
-      clear ? null : given !== undefined ? given : current;
-    return new QueueFilter({
-      marketplace: pick(changes.clearMp, changes.marketplace, this.marketplace),
-      pvzId: pick(changes.clearPvz, changes.pvzId, this.pvzId),
-      orderNumber: pick(changes.clearOrder, changes.orderNumber, this.orderNumber),
-    });
-  }
 }
 
 /** The filter every visit starts with: all of the queue. */
-export const NO_FILTER = new QueueFilter();
+export const NO_FILTER: QueueFilter = { marketplace: null, pvzId: null, orderNumber: null };
 
 /** The query of GET "/bids/queue" for a filter, its keys in the order the backend documents them. */
 export function queueQueryParams(filter: QueueFilter): Query {

@@ -5,7 +5,7 @@ import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { paths, roleOf } from '@/core/router/app_router';
 import { marketplaceLabel, money, orDash } from '@/shared/format';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
-import { useStepAction } from '@/shared/hooks/use_action';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import type { ManagerBid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
@@ -129,7 +129,7 @@ function BidContent({ bid, ...actions }: ActionAreaProps) {
 /** One bid for a manager, with the step its status allows. */
 export function BidActionScreen({ id }: { id: number }) {
   const bid = useQuery(staffBidQuery(useApiClient(), id));
-  const { act, running, mounted } = useStepAction(useBidStep(id));
+  const { act, running, mounted } = useAction(useBidStep(id), Wording.message);
   const role = useAuthState().user?.role ?? '';
   // opened directly, nothing lies underneath: the queue of the user's own area does
   const queue = roleOf(role) === 'admin' ? paths.adminQueue : paths.managerQueue;
@@ -150,7 +150,9 @@ export function BidActionScreen({ id }: { id: number }) {
       </>
     ));
     if (answer !== true || !mounted.current) return;
-    await act('payment-failed', 'Заявка удалена', () => goBack(queue));
+    // the step closes the screen: its snack bar goes with the move
+    const deleted = await act('payment-failed', { done: () => 'Заявка удалена', carry: true });
+    if (deleted.ok && mounted.current) goBack(queue);
   };
 
   return (
@@ -161,8 +163,8 @@ export function BidActionScreen({ id }: { id: number }) {
           <BidContent
             bid={data}
             running={running}
-            onTake={() => void act('take', 'Заявка взята в работу')}
-            onCollected={() => void act('processed', 'Заказ помечен как собран')}
+            onTake={() => void act('take', { done: () => 'Заявка взята в работу' })}
+            onCollected={() => void act('processed', { done: () => 'Заказ помечен как собран' })}
             onPaymentFailed={() => void paymentFailed()}
           />
         )}

@@ -8,15 +8,17 @@ import { paths } from '@/core/router/app_router';
 import { useApiClient } from '@/shared/hooks/services';
 import type { ManagerBid } from '@/shared/models/bid';
 import { pvzListQuery } from '@/shared/api';
+import { changeFilters } from '@/shared/filters';
 import { palette } from '@/shared/theme';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { fieldIcon } from '@/shared/widgets/field_icon';
+import { MarketplaceChips } from '@/shared/widgets/marketplace_chips';
 import { QueryView } from '@/shared/widgets/query_view';
 import { RecyclingList } from '@/shared/widgets/recycling_list';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
 
-import { NO_FILTER, queueQuery, type QueueFilter, type QueueFilterChanges } from './api';
+import { NO_FILTER, queueQuery, type QueueFilter } from './api';
 
 // a recycled row redraws only when its bid changes, not on every scroll of the list
 const BidCard = memo(function BidCard({ bid }: { bid: ManagerBid }) {
@@ -90,44 +92,29 @@ export function QueueScreen({ back }: { back?: Href }) {
   const queue = useQuery(queueQuery(api, filter));
   const pvz = useQuery(pvzListQuery(api));
   // a chip applies its value even when selected; an equal filter keeps the same member
-  const change = (changes: QueueFilterChanges) =>
-    setFilter((current) => {
-      const next = current.copyWith(changes);
-      return next.equals(current) ? current : next;
-    });
+  const change = (changes: Partial<QueueFilter>) => setFilter((current) => changeFilters(current, changes));
 
   return (
     <View style={styles.page}>
       <ScreenHeader title="Очередь заявок" back={back} />
       <SearchField
         onSubmit={(text) => change({ orderNumber: text })}
-        onClear={() => change({ clearOrder: true })}
+        onClear={() => change({ orderNumber: null })}
       />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.stripScroll}>
         <View style={styles.strip}>
-          <ChoiceChipRow label="Маркетплейс" wrap style={styles.group}>
-            <ChoiceChip
-              label="Все МП"
-              selected={filter.marketplace === null}
-              onPress={() => change({ clearMp: true })}
-            />
-            <ChoiceChip
-              label="WB"
-              selected={filter.marketplace === 'wb'}
-              onPress={() => change({ marketplace: 'wb' })}
-            />
-            <ChoiceChip
-              label="OZON"
-              selected={filter.marketplace === 'ozon'}
-              onPress={() => change({ marketplace: 'ozon' })}
-            />
-          </ChoiceChipRow>
+          <MarketplaceChips
+            all="Все МП"
+            value={filter.marketplace}
+            onChange={(marketplace) => change({ marketplace })}
+            style={styles.group}
+          />
           {pvz.data !== undefined ? (
             <ChoiceChipRow label="ПВЗ" wrap style={styles.group}>
               <ChoiceChip
                 label="Все ПВЗ"
                 selected={filter.pvzId === null}
-                onPress={() => change({ clearPvz: true })}
+                onPress={() => change({ pvzId: null })}
               />
               {pvz.data.map((point) => (
                 <ChoiceChip

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
-import { useAuthController } from '@/shared/hooks/services';
-import { useFormAction } from '@/shared/hooks/use_form_action';
+import { useStaffLogin } from '@/shared/hooks/session_actions';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import { AppIcon } from '@/shared/widgets/app_icon';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { ErrorLine, invalidField } from '@/shared/widgets/error_line';
@@ -16,14 +16,13 @@ const PASSWORD_ERROR_ID = 'staff-login-password-error';
 /** Managers, couriers and administrators sign in by e-mail and password. */
 export function StaffLoginScreen() {
   const theme = useTheme();
-  const auth = useAuthController();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { busy, error, submit: send } = useFormAction();
+  const { act, busy, text: error } = useAction(useStaffLogin(), Wording.shown, { target: 'line' });
 
   function submit() {
     // on success the new session moves the user to their area; nothing more to do here
-    void send({ action: () => auth.staffLogin(email.trim(), password) });
+    void act({ email: email.trim(), password });
   }
 
   return (

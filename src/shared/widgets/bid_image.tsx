@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { ApiClient } from '@/core/api/api_client';
+import { fetchBidImage } from '@/shared/api';
 import { useApiClient } from '@/shared/hooks/services';
 import { palette } from '@/shared/theme';
 
@@ -10,25 +10,6 @@ import { palette } from '@/shared/theme';
 export const PICTURE_MAX = 480;
 
 type Load = { bidId: number } & ({ kind: 'loading' } | { kind: 'none' } | { kind: 'image'; uri: string });
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-/** The picture as a data URI, or null when the bid has none (any status but 200, an empty body, no answer). */
-async function fetchImage(api: ApiClient, bidId: number): Promise<string | null> {
-  // raw bytes with the stored token and no refresh: an expired token simply shows nothing
-  const answer = await api.getBytes(`/bids/${bidId}/image`);
-  if (answer.status !== 200 || answer.bytes.length === 0) return null;
-  const declared = answer.contentType?.split(';')[0].trim() ?? '';
-  const type = declared.startsWith('image/') ? declared : 'image/jpeg';
-  return `data:${type};base64,${base64(answer.bytes)}`;
-}
 
 /** A bid's scan picture, loaded with the signed-in user's token; nothing at all when there is none. */
 export function BidImage({ bidId }: { bidId: number }) {
@@ -43,7 +24,7 @@ export function BidImage({ bidId }: { bidId: number }) {
     void (async () => {
       let uri: string | null;
       try {
-        uri = await fetchImage(api, bidId);
+        uri = await fetchBidImage(api, bidId);
       } catch {
         uri = null;
       }

@@ -90,26 +90,23 @@ describe('showFormSheet', () => {
     }
   });
 
-  it('redraws the body on rebuild, without screen state', async () => {
-    let count = 0;
+  it('keeps the form values while open: a change redraws the body and reaches the actions', async () => {
+    let result!: Promise<number | undefined>;
     await act(() => {
-      void showFormSheet<void>({
+      result = showFormSheet<number, { count: number }>({
         title: 'Счёт',
-        body: (ctx: FormSheetContext<void>) => (
-          <Button
-            onPress={() => {
-              count += 1;
-              ctx.rebuild();
-            }}
-          >
-            {`Нажато ${count}`}
-          </Button>
+        values: { count: 0 },
+        body: ({ values, set }) => (
+          <Button onPress={() => set({ count: values.count + 1 })}>{`Нажато ${values.count}`}</Button>
         ),
-        actions: () => null,
+        actions: ({ values, close }) => <Button onPress={() => close(values.count)}>Готово</Button>,
       });
     });
     await fireEvent.press(screen.getByText('Нажато 0'));
-    expect(screen.getByText('Нажато 1')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Нажато 1'));
+    expect(screen.getByText('Нажато 2')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Готово'));
+    await expect(result).resolves.toBe(2);
   });
 
   it('resolves the open sheet undefined when a second one opens, and ignores its late close', async () => {

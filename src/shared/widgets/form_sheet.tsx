@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Keyboard,
@@ -29,22 +29,29 @@ import {
 import { SnackBarHost } from './snack_bar';
 import { withTouchTargets } from './touch_target';
 
-/** What a sheet's body and actions get: close it with a value, or redraw it after a change. */
-export interface FormSheetContext<T> {
+/**
+ * What a sheet's body and actions get: the form's values (React state of the open sheet), a change
+ * to them, and the way to close it with a value.
+ */
+export interface FormSheetContext<T, V = undefined> {
   close(value?: T): void;
-  rebuild(): void;
+  values: V;
+  set(change: Partial<V>): void;
 }
 
-export interface FormSheetOptions<T> {
+export interface FormSheetOptions<T, V = undefined> {
   title: string;
+  /** The form's starting values; the sheet keeps them while it is open. */
+  values?: V;
   /** A control at the end of the title's line (a "reset" text button); the title then starts the line. */
-  headerAction?: (ctx: FormSheetContext<T>) => ReactNode;
-  body: (ctx: FormSheetContext<T>) => ReactNode;
+  headerAction?: (ctx: FormSheetContext<T, V>) => ReactNode;
+  body: (ctx: FormSheetContext<T, V>) => ReactNode;
   /** The buttons, laid out in a wrapping row aligned to the end. */
-  actions: (ctx: FormSheetContext<T>) => ReactNode;
+  actions: (ctx: FormSheetContext<T, V>) => ReactNode;
 }
 
-type SheetFields = { options: FormSheetOptions<unknown> };
+type AnyOptions = FormSheetOptions<unknown, unknown>;
+type SheetFields = { options: AnyOptions };
 
 const slot = createModalSlot<SheetFields>('FormSheetHost');
 
@@ -53,8 +60,8 @@ const slot = createModalSlot<SheetFields>('FormSheetHost');
  * closed with, or undefined when the user dismissed it. A second sheet replaces the first,
  * which then resolves undefined.
  */
-export function showFormSheet<T>(options: FormSheetOptions<T>): Promise<T | undefined> {
-  return slot.open<T>({ options: options as FormSheetOptions<unknown> });
+export function showFormSheet<T, V = undefined>(options: FormSheetOptions<T, V>): Promise<T | undefined> {
+  return slot.open<T>({ options: options as unknown as AnyOptions });
 }
 
 const SHEET_MAX_WIDTH = 640;
@@ -85,7 +92,6 @@ export function FormSheetHost() {
   const { height: windowHeight, width: windowWidth } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
   const covered = useDatePickerOpen();
-  const [, setVersion] = useState(0);
   const [drag] = useState(() => new Animated.Value(0));
   // the last sheet stays rendered while it slides out
   const { shown, open, closed } = useModalHost(slot, { onShow: () => drag.setValue(0) });
@@ -93,17 +99,6 @@ export function FormSheetHost() {
   const sheet = useRef<HostInstance>(null);
   const actionRow = useRef<HostInstance>(null);
   useSheetKeyboard(sheet, actionRow, open && shown?.id);
-
-  const ctx = useMemo<FormSheetContext<unknown> | null>(
-    () =>
-      shown && {
-        close: shown.close,
-        rebuild: () => {
-          if (slot.isOpen(shown)) setVersion((v) => v + 1);
-        },
-      },
-    [shown],
-  );
 
   const pan = useMemo(
     () =>
@@ -121,9 +116,8 @@ export function FormSheetHost() {
     [shown, drag],
   );
 
-  if (!shown || !ctx) return null;
-  const { title, headerAction, body, actions } = shown.options;
-  const dismiss = () => ctx.close(undefined);
+  if (!shown) return null;
+  const dismiss = () => shown.close(undefined);
 
   return (
     <Modal
@@ -172,26 +166,49 @@ export function FormSheetHost() {
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.content}
           >
-            {headerAction ? (
-              <View style={styles.header}>
-                <Text style={[styles.title, styles.startTitle, { color: theme.colors.onSurface }]}>
-                  {title}
-                </Text>
-                {withTouchTargets(headerAction(ctx))}
-              </View>
-            ) : (
-              <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
-            )}
-            {body(ctx)}
-            <View ref={actionRow} style={styles.actions}>
-              {withTouchTargets(actions(ctx))}
-            </View>
+            <SheetContent options={shown.options} close={shown.close} actionRow={actionRow} />
           </ScrollView>
         </Animated.View>
         {open ? <SnackBarHost nested /> : null}
       </View>
       {covered ? <DatePickerLayer /> : null}
     </Modal>
+  );
+}
+
+/** A sheet's title, body and actions around the form's values, which live as long as the sheet. */
+function SheetContent({
+  options,
+  close,
+  actionRow,
+}: {
+  options: AnyOptions;
+  close: (value?: unknown) => void;
+  actionRow: RefObject<HostInstance | null>;
+}) {
+  const theme = useTheme();
+  const [values, setValues] = useState(options.values);
+  const ctx: FormSheetContext<unknown, unknown> = {
+    close,
+    values,
+    set: (change) => setValues((current: unknown) => ({ ...(current as object), ...(change as object) })),
+  };
+  const { title, headerAction, body, actions } = options;
+  return (
+    <>
+      {headerAction ? (
+        <View style={styles.header}>
+          <Text style={[styles.title, styles.startTitle, { color: theme.colors.onSurface }]}>{title}</Text>
+          {withTouchTargets(headerAction(ctx))}
+        </View>
+      ) : (
+        <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
+      )}
+      {body(ctx)}
+      <View ref={actionRow} style={styles.actions}>
+        {withTouchTargets(actions(ctx))}
+      </View>
+    </>
   );
 }
 

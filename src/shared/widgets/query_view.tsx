@@ -3,15 +3,15 @@ import { useCallback, useState, type ReactElement, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { errorText } from '@/core/api/api_client';
+import { failureText, Wording } from '@/core/api/failure';
 import { useMounted } from '@/shared/hooks/use_mounted';
 
 import { Refreshable } from './refreshable';
 
 export interface QueryViewProps<T> {
   query: UseQueryResult<T>;
-  /** Put before the error's text form: "Ошибка: " on the client's screens, nothing on the staff's. */
-  errorPrefix?: string;
+  /** How the failure is worded: the text form alone (the staff's screens) or after "Ошибка: " (the client's). */
+  wording?: Wording;
   /**
    * The data face is a scrolling element that can be pulled to reload the query. The spinner and
    * the error text are never pullable: they do not scroll.
@@ -34,7 +34,7 @@ export interface QueryViewProps<T> {
  */
 export function QueryView<T>({
   query,
-  errorPrefix = '',
+  wording = Wording.textForm(),
   refreshable = false,
   inline = false,
   pending,
@@ -51,7 +51,7 @@ export function QueryView<T>({
     );
   }
   if (query.status === 'error') {
-    const text = errorPrefix + errorText(query.error);
+    const text = failureText(query.error, wording) ?? '';
     if (failure) return <>{failure(text)}</>;
     if (inline) return <Text>{text}</Text>;
     return (

@@ -4,6 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { formatDateTime, marketplaceLabel, money, orDash, roundMoney } from '@/shared/format';
+import { Wording } from '@/shared/hooks/use_action';
 import { useApiClient } from '@/shared/hooks/services';
 import { Bid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
@@ -119,7 +120,7 @@ export function BidDetailScreen({ id }: { id: number }) {
   return (
     <View style={styles.page}>
       <ScreenHeader title="Заявка" back={paths.bids} />
-      <QueryView query={bid} errorPrefix="Ошибка: " refreshable>
+      <QueryView query={bid} wording={Wording.textFormShown} refreshable>
         {(loaded) => <BidDetail bid={loaded} />}
       </QueryView>
     </View>

@@ -6,6 +6,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { formatDateTime, orDash, roundMoney } from '@/shared/format';
+import { Wording } from '@/shared/hooks/use_action';
 import { useApiClient } from '@/shared/hooks/services';
 import type { Bid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
@@ -65,7 +66,7 @@ export function BidsListScreen() {
   return (
     <View style={styles.page}>
       <ScreenHeader title="Мои заявки" />
-      <QueryView query={bids} errorPrefix="Ошибка: " refreshable>
+      <QueryView query={bids} wording={Wording.textFormShown} refreshable>
         {(items) => (
           <RecyclingList
             data={items}

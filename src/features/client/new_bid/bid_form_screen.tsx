@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paths, queryText } from '@/core/router/app_router';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
-import { useFormAction } from '@/shared/hooks/use_form_action';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import type { Pvz } from '@/shared/models/pvz';
 import { pvzListQuery } from '@/shared/api';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
@@ -32,7 +32,7 @@ function PvzChoice({
     <QueryView
       query={list}
       inline
-      errorPrefix="Не удалось загрузить ПВЗ: "
+      wording={Wording.textForm('Не удалось загрузить ПВЗ: ')}
       pending={
         <View style={styles.centre}>
           <ActivityIndicator accessibilityLabel="Загрузка" />
@@ -65,20 +65,18 @@ export function BidFormScreen() {
   const [chosen, setChosen] = useState<number | null>(() => user?.pvz_id ?? null);
   const [comment, setComment] = useState('');
   const pvzList = useQuery(pvzListQuery(api));
-  const fileBid = useFileBid();
-  const { busy, error, submit: send, mounted } = useFormAction();
+  const { act, busy, text: error, mounted } = useAction(useFileBid(), Wording.shown, { target: 'line' });
 
-  const submit = () =>
-    send({
-      check: () => (chosen === null ? 'Выберите ПВЗ' : null),
-      action: async () => {
-        const id = await fileBid.mutateAsync({ code, pvzId: chosen!, comment });
-        if (!mounted.current) return;
-        // the scanner and the form leave the stack: back from the bid leads to the list
-        if (router.canDismiss()) router.dismissAll();
-        router.replace(paths.bid(id));
-      },
-    });
+  const submit = async () => {
+    const filed = await act(
+      { code, pvzId: chosen ?? 0, comment },
+      { check: () => (chosen === null ? 'Выберите ПВЗ' : null) },
+    );
+    if (!filed.ok || !mounted.current) return;
+    // the scanner and the form leave the stack: back from the bid leads to the list
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(paths.bid(filed.value));
+  };
 
   return (
     <View style={styles.page}>

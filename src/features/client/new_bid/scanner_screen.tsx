@@ -1,13 +1,15 @@
 import type { BarcodeType } from 'expo-camera';
+import { useMutation } from '@tanstack/react-query';
 import * as Haptics from 'expo-haptics';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, FAB, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { errorText } from '@/core/api/api_client';
+import type { ApiClient } from '@/core/api/api_client';
 import { paths } from '@/core/router/app_router';
 import { useApiClient } from '@/shared/hooks/services';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import { useMounted } from '@/shared/hooks/use_mounted';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
@@ -26,10 +28,10 @@ const DETECTION_PAUSE_MS = 250;
 
 /** The manual entry sheet: the trimmed text, or undefined when cancelled or dismissed. */
 export function askCode(): Promise<string | undefined> {
-  let text = '';
-  return showFormSheet<string>({
+  return showFormSheet<string, { text: string }>({
     title: 'Ввод кода вручную',
-    body: (ctx) => (
+    values: { text: '' },
+    body: ({ values, set, close }) => (
       <TextInput
         mode="outlined"
         placeholder="например, 131559481_1234567"
@@ -37,18 +39,41 @@ export function askCode(): Promise<string | undefined> {
         autoFocus
         autoCapitalize="none"
         autoCorrect={false}
-        onChangeText={(value) => (text = value)}
+        value={values.text}
+        onChangeText={(text) => set({ text })}
         // the keyboard's enter does what "Далее" does
-        onSubmitEditing={() => ctx.close(text.trim())}
+        onSubmitEditing={() => close(values.text.trim())}
       />
     ),
-    actions: (ctx) => (
+    actions: ({ values, close }) => (
       <>
-        <Button onPress={() => ctx.close()}>Отмена</Button>
-        <Button onPress={() => ctx.close(text.trim())}>Далее</Button>
+        <Button onPress={() => close()}>Отмена</Button>
+        <Button onPress={() => close(values.text.trim())}>Далее</Button>
       </>
     ),
   });
+}
+
+/** What a gallery picture gave: nothing picked, no code found, or a code and the picture's bytes. */
+type GalleryPick =
+  { kind: 'cancelled' } | { kind: 'none' } | { kind: 'code'; code: string; bytes: Uint8Array };
+
+/** A picture from the gallery, read on the device first and by the backend when that finds nothing. */
+async function readGalleryCode(api: ApiClient): Promise<GalleryPick> {
+  // both libraries are fetched on first use, not with the app
+  const ImagePicker = await import('expo-image-picker');
+  const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+  if (picked.canceled || picked.assets.length === 0) return { kind: 'cancelled' };
+  const asset = picked.assets[0];
+  const bytes = await readPictureBytes(asset.uri);
+  // the on-device reader cannot take an empty file; it holds no code anyway
+  if (bytes.length === 0) return { kind: 'none' };
+  // without the camera library the picture still goes to the server
+  const camera = await cameraModule.load().catch(() => null);
+  const found = camera ? await camera.scanFromURLAsync(asset.uri, BARCODE_TYPES) : [];
+  const code =
+    found[0]?.data || (await recognizeOnServer(api, bytes, asset.fileName ?? fileNameOf(asset.uri)));
+  return code ? { kind: 'code', code, bytes } : { kind: 'none' };
 }
 
 interface CameraAreaProps {
@@ -137,8 +162,6 @@ export function ScannerScreen() {
   const [torch, setTorch] = useState(false);
   const [cameraRunning, setCameraRunning] = useState(false);
   const { ref: galleryRef, onLayout: galleryLayout } = useSnackBarClearance();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   // set while a found code is being handed to the form; cleared when the form closes
   const handled = useRef(false);
   const pausedUntil = useRef(0);
@@ -173,49 +196,28 @@ export function ScannerScreen() {
     [handleCode],
   );
 
-  const fromGallery = useCallback(async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      // both libraries are fetched on first use, not with the app
-      const ImagePicker = await import('expo-image-picker');
-      const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
-      if (picked.canceled || picked.assets.length === 0) return;
-      const asset = picked.assets[0];
-      const bytes = await readPictureBytes(asset.uri);
-      let code: string | null = null;
-      // the on-device reader cannot take an empty file; it holds no code anyway
-      if (bytes.length > 0) {
-        // without the camera library the picture still goes to the server
-        const camera = await cameraModule.load().catch(() => null);
-        const found = camera ? await camera.scanFromURLAsync(asset.uri, BARCODE_TYPES) : [];
-        code = found[0]?.data || null;
-        if (!code) code = await recognizeOnServer(api, bytes, asset.fileName ?? fileNameOf(asset.uri));
-      }
-      if (!mounted.current) return;
-      if (!code) {
-        showSnackBar({
-          text: 'Код не найден на фото — попробуй другое или введи вручную',
-          action: { label: 'Ввести', onPress: () => void manual() },
-          durationMs: 5000,
-        });
-        return;
-      }
-      lastScanImage.set(bytes);
-      handleCode(code);
-    } catch (error) {
-      if (!mounted.current) return;
+  // a picture that could not be read offers the manual entry instead
+  const manualAfterFailure = { label: 'Ввести вручную', onPress: () => void manual() };
+  const gallery = useAction(
+    useMutation({ mutationFn: () => readGalleryCode(api) }),
+    Wording.textForm('Не удалось распознать: '),
+    { failureSnack: { action: manualAfterFailure, durationMs: 6000 } },
+  );
+
+  const fromGallery = async () => {
+    const read = await gallery.act();
+    if (!read.ok || !mounted.current || read.value.kind === 'cancelled') return;
+    if (read.value.kind === 'none') {
       showSnackBar({
-        text: `Не удалось распознать: ${errorText(error)}`,
-        action: { label: 'Ввести вручную', onPress: () => void manual() },
-        durationMs: 6000,
+        text: 'Код не найден на фото — попробуй другое или введи вручную',
+        action: { label: 'Ввести', onPress: () => void manual() },
+        durationMs: 5000,
       });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      return;
     }
-  }, [api, mounted, manual, handleCode]);
+    lastScanImage.set(read.value.bytes);
+    handleCode(read.value.code);
+  };
 
   return (
     <View style={styles.page}>
@@ -235,8 +237,8 @@ export function ScannerScreen() {
           <FAB
             icon="image-multiple"
             label="Из галереи"
-            loading={busy}
-            disabled={busy}
+            loading={gallery.busy}
+            disabled={gallery.busy}
             color={palette.white}
             onPress={() => void fromGallery()}
             style={{ backgroundColor: theme.colors.primary }}

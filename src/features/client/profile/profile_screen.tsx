@@ -13,8 +13,9 @@ import {
 } from 'react-native-paper';
 
 import { orDash } from '@/shared/format';
-import { useApiClient, useAuthController, useAuthState } from '@/shared/hooks/services';
-import { useReportedAction } from '@/shared/hooks/use_action';
+import { useApiClient, useAuthState } from '@/shared/hooks/services';
+import { useUpdateMe } from '@/shared/hooks/session_actions';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import type { Pvz } from '@/shared/models/pvz';
 import { pvzListQuery } from '@/shared/api';
 import { showDialog } from '@/shared/widgets/dialog';
@@ -90,16 +91,12 @@ function favouriteText(list: UseQueryResult<Pvz[]>, pvzId: number | null): strin
 
 /** "Профиль": the client's phone, name and favourite pickup point, and the way out. */
 export function ProfileScreen() {
-  const auth = useAuthController();
   const { user } = useAuthState();
-  const { run } = useReportedAction();
+  // a refusal is shown as the backend words it; anything else is left to the unhandled-error log
+  const { act: update } = useAction(useUpdateMe(), Wording.message);
   const pvzList = useQuery(pvzListQuery(useApiClient()));
   // between sign-out and the redirect there is nobody to show
   if (!user) return null;
-
-  // A refusal is shown as the backend words it; anything else is left to the unhandled-error log.
-  const update = (changes: { fullName?: string; pvzId?: number }) =>
-    run(() => auth.updateMe(changes), { other: 'log' });
 
   const editName = async () => {
     const name = await askName(user.full_name ?? '');
