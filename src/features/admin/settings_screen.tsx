@@ -9,7 +9,7 @@ import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
-import { settingsQuery, usePatchSettings, type DeliveryFee, type SystemSettings } from './api';
+import { settingsQuery, usePatchSettings, type DeliveryFee } from './api';
 import { SettingsRow, parseDecimalInt } from './settings_widgets';
 import { TokensSection } from './tokens_section';
 import { SheetTextField } from './widgets';
