@@ -116,8 +116,9 @@ export default tseslint.config(
     },
   },
   {
-    // Size limits for product code: a file or a function past them usually does several jobs.
-    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    // Size limits for product code and the journeys: a file or a function past them usually does
+    // several jobs.
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}', 'e2e/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],

@@ -1,8 +1,9 @@
 import { type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { apiLog, shot, work } from './admin_desk_support';
+import { shot } from './admin_desk_support';
 import { accounts, expect, seedScenario, signInStaff, test } from './support';
+import { apiLog, work } from './requests';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const ddmm = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}`;
@@ -13,6 +14,29 @@ async function pickDay(page: Page, day: Date) {
   await page
     .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
     .click();
+}
+
+/** Sets both ends of the period to today in the open filter sheet: one by the calendar, one typed. */
+async function pickTodayBothEnds(page: Page, today: Date): Promise<void> {
+  const day = `${ddmm(today)}.${today.getFullYear()}`;
+  await page.getByRole('button', { name: 'с', exact: true }).click();
+  const save = page.getByRole('button', { name: 'Сохранить' });
+  await expect(save).toBeVisible();
+  // the sheet steps aside while the picker is open: one modal layer at a time
+  await expect(page.getByText('Фильтры', { exact: true })).toBeHidden();
+  await shot(page, 'admin-date-picker');
+  await expectAccessible(page, 'all bids, date picker');
+  await pickDay(page, today);
+  await save.click();
+  await expect(page.getByText('Фильтры', { exact: true })).toBeVisible();
+  // the other end typed in, as at a desk
+  await page.getByRole('button', { name: 'по', exact: true }).click();
+  await page.getByRole('button', { name: 'Ввести дату' }).click();
+  await page.getByRole('textbox', { name: 'дд.мм.гггг' }).fill(day);
+  await expectAccessible(page, 'all bids, date picker, typing');
+  await save.click();
+  await expect(page.getByRole('button', { name: `с ${day}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `по ${day}` })).toBeVisible();
 }
 
 test('an administrator filters all bids by marketplace and dates, pages to the end and opens a bid', async ({
@@ -59,25 +83,7 @@ test('an administrator filters all bids by marketplace and dates, pages to the e
   await expectAccessible(page, 'all bids, filter sheet');
 
   const today = new Date();
-  const day = `${ddmm(today)}.${today.getFullYear()}`;
-  await page.getByRole('button', { name: 'с', exact: true }).click();
-  const save = page.getByRole('button', { name: 'Сохранить' });
-  await expect(save).toBeVisible();
-  // the sheet steps aside while the picker is open: one modal layer at a time
-  await expect(page.getByText('Фильтры', { exact: true })).toBeHidden();
-  await shot(page, 'admin-date-picker');
-  await expectAccessible(page, 'all bids, date picker');
-  await pickDay(page, today);
-  await save.click();
-  await expect(page.getByText('Фильтры', { exact: true })).toBeVisible();
-  // the other end typed in, as at a desk
-  await page.getByRole('button', { name: 'по', exact: true }).click();
-  await page.getByRole('button', { name: 'Ввести дату' }).click();
-  await page.getByRole('textbox', { name: 'дд.мм.гггг' }).fill(day);
-  await expectAccessible(page, 'all bids, date picker, typing');
-  await save.click();
-  await expect(page.getByRole('button', { name: `с ${day}` })).toBeVisible();
-  await expect(page.getByRole('button', { name: `по ${day}` })).toBeVisible();
+  await pickTodayBothEnds(page, today);
   // The client's phone keeps the list to this journey's own bids.
   await page.getByLabel('Телефон клиента').fill(scenario.phone);
   await page.waitForTimeout(300); // the field's label floats up

@@ -2,8 +2,9 @@ import { type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 
 import { expectAccessible } from './a11y';
-import { apiLog, openAdminScreen, shot } from './admin_manage_support';
+import { openAdminScreen, shot } from './admin_manage_support';
 import { expect, seedScenario, test } from './support';
+import { apiLog } from './requests';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const apiDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

@@ -1,8 +1,9 @@
 import { type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { apiLog, openAdminScreen, shot, stamp } from './admin_manage_support';
+import { openAdminScreen, shot, stamp } from './admin_manage_support';
 import { expect, signInStaff, test } from './support';
+import { apiLog } from './requests';
 
 async function choose(page: Page, email: string, entry: string) {
   // a press that lands while the list is still redrawing after a reload can miss the menu: press again

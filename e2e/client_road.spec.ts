@@ -6,10 +6,11 @@ import { chromium } from 'playwright-core';
 
 import { barcodePng } from '../server/test_support';
 import { expectAccessible } from './a11y';
-import { apiLog, fileBidThroughUi, uniqueOzonCode, whitePng } from './client_support';
+import { fileBidThroughUi, uniqueOzonCode, whitePng } from './client_support';
 import { writeQrVideo } from './fake_camera';
 import { findChromium } from './harness';
 import { expect, seedScenario, signInClient, test, watchCsp } from './support';
+import { apiLog } from './requests';
 
 /** A plain white greyscale PNG: a picture that holds no code. */
 

@@ -3,26 +3,12 @@ import zlib from 'node:zlib';
 
 import { encodePng } from '../server/png';
 
-import { apiUrl } from './support';
-
 let codeSeq = 0;
 /** An OZON order code no other journey of this run files: 9 digits, "-", 4 digits. */
 export function uniqueOzonCode(): string {
   codeSeq += 1;
   const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10;
   return `${String(Date.now()).slice(-8)}${worker}-${String(codeSeq).padStart(4, '0')}`;
-}
-
-/** Every API request the page sends, as "METHOD /path?query" relative to "/api/v1". */
-export function apiLog(page: Page): string[] {
-  const log: string[] = [];
-  page.on('request', (request) => {
-    const url = request.url();
-    const root = `${apiUrl()}/api/v1`;
-    if (!url.startsWith(root) || request.method() === 'OPTIONS') return;
-    log.push(`${request.method()} ${url.slice(root.length)}`);
-  });
-  return log;
 }
 
 /** Files a bid through the client's screens: the manual code sheet, then the form. Answers the bid's id. */

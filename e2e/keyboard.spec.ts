@@ -2,8 +2,8 @@ import { type Locator, type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { FIXED_CODE } from './harness';
-import { api } from './staff_support';
 import { accounts, expect, test, uniquePhone } from './support';
+import { api, clientToken, staffToken } from './requests';
 
 // Each journey here uses the keyboard alone: Tab, Shift+Tab, Enter, Escape and typing.
 
@@ -108,17 +108,9 @@ async function signInStaffByKeyboard(page: Page, account: { email: string; passw
   await page.keyboard.press('Enter');
 }
 
-async function staffToken(account: { email: string; password: string }): Promise<string> {
-  return ((await api('POST', '/auth/staff/login', null, account)) as { access_token: string }).access_token;
-}
-
 /** Files a bid for the phone's client straight through the API: its id and order code. */
 async function fileBid(phone: string): Promise<{ id: number; code: string }> {
-  await api('POST', '/auth/client/request-code', null, { phone });
-  const { access_token: token } = (await api('POST', '/auth/client/verify', null, {
-    phone,
-    code: FIXED_CODE,
-  })) as { access_token: string };
+  const token = await clientToken(phone);
   const pvz = (await api('GET', '/pvz', token)) as { items?: { id: number }[] } | { id: number }[];
   const first = Array.isArray(pvz) ? pvz[0] : pvz.items![0];
   const code = `${String(Date.now()).slice(-9)}-${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
@@ -254,6 +246,25 @@ function focusRingClipped(page: Page): Promise<string | null> {
   });
 }
 
+/** In the queue: each chip group is one Tab stop, the selected chip; the arrows move, Enter chooses. */
+async function chooseChipsByKeyboard(page: Page): Promise<void> {
+  await page.keyboard.press('Tab');
+  const all = page.getByRole('tab', { name: 'Все МП' });
+  await expect(all).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: 'WB' })).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  const ozon = page.getByRole('tab', { name: 'OZON' });
+  await expect(ozon).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(ozon).toHaveAttribute('aria-selected', 'true');
+  expect(await focusRingClipped(page)).toBeNull();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('tab', { name: 'Все ПВЗ' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(ozon).toBeFocused();
+}
+
 test.describe('at a desk (1280×800)', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -298,22 +309,7 @@ test.describe('at a desk (1280×800)', () => {
     await expect(page.getByRole('button').filter({ hasText: 'ячейка', visible: true }).first()).toBeVisible();
     await expect(search).toBeFocused();
 
-    // each chip group is one Tab stop: the selected chip; the arrows move, Enter chooses
-    await page.keyboard.press('Tab');
-    const all = page.getByRole('tab', { name: 'Все МП' });
-    await expect(all).toBeFocused();
-    await page.keyboard.press('ArrowRight');
-    await expect(page.getByRole('tab', { name: 'WB' })).toBeFocused();
-    await page.keyboard.press('ArrowRight');
-    const ozon = page.getByRole('tab', { name: 'OZON' });
-    await expect(ozon).toBeFocused();
-    await page.keyboard.press('Enter');
-    await expect(ozon).toHaveAttribute('aria-selected', 'true');
-    expect(await focusRingClipped(page)).toBeNull();
-    await page.keyboard.press('Tab');
-    await expect(page.getByRole('tab', { name: 'Все ПВЗ' })).toBeFocused();
-    await page.keyboard.press('Shift+Tab');
-    await expect(ozon).toBeFocused();
+    await chooseChipsByKeyboard(page);
     await expectAccessible(page, 'manager queue at 1280x800, chips by keyboard');
   });
 

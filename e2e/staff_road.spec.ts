@@ -1,10 +1,41 @@
+import type { Page } from '@playwright/test';
+
 import { expectAccessible } from './a11y';
-import { QUEUE, newPage, ozonCode, shot, times, work } from './staff_support';
+import { QUEUE, newPage, ozonCode, shot } from './staff_support';
 import { accounts, expect, seedScenario, signInClient, signInStaff, test } from './support';
+import { times, work } from './requests';
 
 // A bid's road through the staff screens: the manager's queue and action screen, the courier's
 // deliveries. Each journey seeds its own pickup point, so the queue and the deliveries it reads
 // are its own even while other journeys run against the same stand-in.
+
+/** What the manager's screens ask for on the road: the queue, each filter, the bid and its two steps. */
+const managerRequests = (bidId: number, queueNow: string) => [
+  `GET ${QUEUE}`,
+  'GET /pvz',
+  `GET ${QUEUE}&marketplace=ozon`,
+  `GET ${queueNow}`,
+  `GET /bids/${bidId}`,
+  `POST /bids/${bidId}/take`,
+  `GET /bids/${bidId}`,
+  `GET ${queueNow}`,
+  `POST /bids/${bidId}/processed`,
+  `GET /bids/${bidId}`,
+  `GET ${queueNow}`,
+];
+
+/** The client files a bid through the scanner's manual entry and the bid form, at its favourite point. */
+async function fileThroughScanner(page: Page, phone: string, code: string, pvzName: string): Promise<number> {
+  await signInClient(page, phone);
+  await page.getByRole('button', { name: 'Ввести вручную' }).click();
+  await page.getByLabel('например, 131559481_1234567').fill(code);
+  await page.getByRole('button', { name: 'Далее' }).click();
+  await expect(page).toHaveURL(/\/bid-form\?code=/);
+  await expect(page.getByRole('radio', { name: pvzName })).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: 'Отправить заявку' }).click();
+  await expect(page).toHaveURL(/\/bids\/\d+$/);
+  return Number(/\/bids\/(\d+)$/.exec(page.url())![1]);
+}
 
 test('a bid goes its whole road: filed, taken, collected, delivered, and the client sees it waiting', async ({
   browser,
@@ -16,15 +47,7 @@ test('a bid goes its whole road: filed, taken, collected, delivered, and the cli
 
   // The client files the bid through the scanner's manual entry and the bid form.
   const client = await newPage(browser);
-  await signInClient(client.page, seeded.phone);
-  await client.page.getByRole('button', { name: 'Ввести вручную' }).click();
-  await client.page.getByLabel('например, 131559481_1234567').fill(code);
-  await client.page.getByRole('button', { name: 'Далее' }).click();
-  await expect(client.page).toHaveURL(/\/bid-form\?code=/);
-  await expect(client.page.getByRole('radio', { name: pvzName })).toHaveAttribute('aria-checked', 'true');
-  await client.page.getByRole('button', { name: 'Отправить заявку' }).click();
-  await expect(client.page).toHaveURL(/\/bids\/\d+$/);
-  const bidId = Number(/\/bids\/(\d+)$/.exec(client.page.url())![1]);
+  const bidId = await fileThroughScanner(client.page, seeded.phone, code, pvzName);
 
   // The manager finds it in the queue by its marketplace and pickup point, takes it and collects it.
   const manager = await newPage(browser);
@@ -72,19 +95,7 @@ test('a bid goes its whole road: filed, taken, collected, delivered, and the cli
 
   const queueNow = `${QUEUE}&marketplace=ozon&pvz_id=${pvzId}`;
   const managerWork = work(manager.log);
-  expect(managerWork, managerWork.join('\n')).toEqual([
-    `GET ${QUEUE}`,
-    'GET /pvz',
-    `GET ${QUEUE}&marketplace=ozon`,
-    `GET ${queueNow}`,
-    `GET /bids/${bidId}`,
-    `POST /bids/${bidId}/take`,
-    `GET /bids/${bidId}`,
-    `GET ${queueNow}`,
-    `POST /bids/${bidId}/processed`,
-    `GET /bids/${bidId}`,
-    `GET ${queueNow}`,
-  ]);
+  expect(managerWork, managerWork.join('\n')).toEqual(managerRequests(bidId, queueNow));
 
   // The courier finds its delivery among the open ones, starts it and reports it delivered.
   const courier = await newPage(browser);

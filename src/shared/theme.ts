@@ -1,9 +1,8 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette } from './palette';
-import { SEED_COLOR, schemeColors as c } from './theme_colors.generated';
+import { schemeColors as c } from './theme_colors.generated';
 
-export { SEED_COLOR };
 export const APP_TITLE = 'Доставка Tarvo';
 
 export { palette };

@@ -16,7 +16,6 @@ export function useServices(): Services {
 }
 
 export const useApiClient = () => useServices().apiClient;
-export const useAuthStorage = () => useServices().authStorage;
 export const useAuthController = () => useServices().authController;
 
 /** The session state; the caller re-renders on every assignment. */
