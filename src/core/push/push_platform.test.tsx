@@ -1,5 +1,8 @@
+import { Platform } from 'react-native';
+
+import type { ApiClient } from '../api/api_client';
 import { initPushPlatform } from './push_platform';
-import { PUSH_CHANNEL, type PushPlatform, type RemoteMessage } from './push_service';
+import { PUSH_CHANNEL, PushService, type RemoteMessage } from './push_service';
 
 // The native module stands in as a few recorders; the adapter is all that is under test here.
 const listeners = {
@@ -36,7 +39,7 @@ beforeEach(() => {
 
 afterEach(() => warn.mockRestore());
 
-async function platformOn(type: 'android' | 'ios', token = 'tok-1'): Promise<PushPlatform> {
+async function platformOn(type: 'android' | 'ios' = Platform.OS as 'android' | 'ios', token = 'tok-1') {
   native.getDevicePushTokenAsync.mockResolvedValue({ type, data: token });
   const platform = await initPushPlatform();
   if (!platform) throw new Error('no platform');
@@ -55,29 +58,44 @@ const remoteIos = (aps: Record<string, unknown>, title: string | null, body: str
 const local = { request: { content: { title: 'Заказ', body: 'x' }, trigger: { channelId: 'tarvo_push' } } };
 
 describe('start-up', () => {
-  it('is available with a device token, and tells the backend what kind of token it is', async () => {
-    expect((await platformOn('android')).platform).toBe('android');
-    expect((await platformOn('ios')).platform).toBe('ios');
+  it('is available at once on the phone, telling the backend what kind of token it has', async () => {
+    // the device token may take long to come: the start does not wait for it
+    native.getDevicePushTokenAsync.mockReturnValue(new Promise(() => undefined));
+    const platform = await initPushPlatform();
+    expect(platform?.platform).toBe(Platform.OS);
+    expect(native.getDevicePushTokenAsync).not.toHaveBeenCalled();
   });
 
-  it('is unavailable, with one line in the log, when the platform has no configuration', async () => {
-    native.getDevicePushTokenAsync.mockRejectedValue(new Error('Default FirebaseApp is not initialized'));
-    await expect(initPushPlatform()).resolves.toBeNull();
+  it('registers a token that comes only after the first request for it failed (a start offline)', async () => {
+    native.getDevicePushTokenAsync.mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE'));
+    const posted: unknown[] = [];
+    const api = { post: async (_path: string, body: unknown) => posted.push(body) } as unknown as ApiClient;
+    const push = new PushService(api, initPushPlatform());
+    await push.registerForUser();
+    expect(posted).toEqual([]);
     expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([
-      '[tarvo] push platform init failed: Default FirebaseApp is not initialized',
+      '[tarvo] push registration failed: SERVICE_NOT_AVAILABLE',
     ]);
+    // the push service hands out the token once the network is back
+    for (const listener of listeners.token) listener({ data: 'late-token' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(posted).toEqual([{ fcm_token: 'late-token', platform: Platform.OS }]);
+    expect(push.registeredDeviceToken).toBe('late-token');
   });
 
-  it('does not hold the start when the push service never answers', async () => {
-    jest.useFakeTimers();
-    try {
-      native.getDevicePushTokenAsync.mockReturnValue(new Promise(() => undefined));
-      const started = initPushPlatform();
-      await jest.advanceTimersByTimeAsync(5_000);
-      await expect(started).resolves.toBeNull();
-    } finally {
-      jest.useRealTimers();
-    }
+  it('leaves a token that comes while nobody is signed in to the next sign-in', async () => {
+    native.getDevicePushTokenAsync.mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE'));
+    const posted: unknown[] = [];
+    const api = {
+      post: async (_path: string, body: unknown) => posted.push(body),
+      delete: async () => undefined,
+    } as unknown as ApiClient;
+    const push = new PushService(api, initPushPlatform());
+    await push.registerForUser();
+    await push.unregister();
+    for (const listener of listeners.token) listener({ data: 'late-token' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(posted).toEqual([]);
   });
 });
 
@@ -93,7 +111,7 @@ describe('foreground messages', () => {
     ['an iOS message without an alert', remoteIos({ 'content-available': 1 }, null, null), null],
     ['our own local notification', local, 'none'],
   ])('passes on %s as it is', async (_name, notification, expected) => {
-    const platform = await platformOn('android');
+    const platform = await platformOn();
     const seen: RemoteMessage[] = [];
     platform.onForegroundMessage((m) => seen.push(m));
     for (const l of listeners.received) l(notification);
@@ -102,7 +120,7 @@ describe('foreground messages', () => {
   });
 
   it('presents local notifications with alert, badge and sound, and never a push message twice', async () => {
-    const platform = await platformOn('android');
+    const platform = await platformOn();
     await platform.setForegroundPresentation({ alert: true, badge: true, sound: true });
     expect(await handler!.handleNotification(local)).toMatchObject({
       shouldShowBanner: true,
@@ -118,11 +136,9 @@ describe('foreground messages', () => {
     });
   });
 
-  it.each<['android' | 'ios', unknown]>([
-    ['android', { channelId: 'tarvo_push' }],
-    ['ios', null],
-  ])('shows a local notification on %s without a payload', async (os, trigger) => {
-    const platform = await platformOn(os);
+  it('shows a local notification without a payload, on the channel on Android', async () => {
+    const trigger = Platform.OS === 'android' ? { channelId: 'tarvo_push' } : null;
+    const platform = await platformOn();
     await platform.showLocalNotification({
       id: 12345,
       title: 'Уведомление',
@@ -140,9 +156,13 @@ describe('foreground messages', () => {
   });
 });
 
+// each phone preset runs the case of its own platform
+const onAndroid = Platform.OS === 'android' ? it : it.skip;
+const onIos = Platform.OS === 'ios' ? it : it.skip;
+
 describe('the channel', () => {
-  it('is created with its properties when missing, and left alone when it exists', async () => {
-    const platform = await platformOn('android');
+  onAndroid('is created with its properties when missing, and left alone when it exists', async () => {
+    const platform = await platformOn();
     await platform.ensureChannel(PUSH_CHANNEL);
     expect(native.setNotificationChannelAsync).toHaveBeenCalledWith('tarvo_push', {
       name: 'Tarvo push',
@@ -159,15 +179,16 @@ describe('the channel', () => {
     expect(native.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
   });
 
-  it('is not asked for on iOS', async () => {
-    await (await platformOn('ios')).ensureChannel(PUSH_CHANNEL);
+  onIos('is not asked for on iOS', async () => {
+    await (await platformOn()).ensureChannel(PUSH_CHANNEL);
     expect(native.getNotificationChannelAsync).not.toHaveBeenCalled();
     expect(native.setNotificationChannelAsync).not.toHaveBeenCalled();
   });
 });
 
 it('reports only tokens that differ from the last one read as renewals', async () => {
-  const platform = await platformOn('android', 'tok-1');
+  const platform = await platformOn(undefined, 'tok-1');
+  expect(await platform.getDeviceToken()).toBe('tok-1');
   const renewed: string[] = [];
   platform.onTokenRenewed((t) => renewed.push(t));
   const announce = (data: string) => listeners.token.forEach((l) => l({ data }));

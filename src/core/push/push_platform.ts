@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { errorText } from '../api/api_client';
 import { debugLog } from '../log';
@@ -10,35 +11,16 @@ import type {
   RemoteMessage,
 } from './push_service';
 
-/** A push service that does not answer (no network for the token) must not hold the start. */
-const INIT_TIMEOUT_MS = 5_000;
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer after ${ms / 1000} s`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /**
- * Initialises the push messaging platform before the UI starts: push is available when the
- * platform is configured (an FCM project on Android) and hands out a device token. Push is never
- * essential: a failure is logged and the app runs without it.
+ * Initialises the push messaging platform before the UI starts: push is available on a phone,
+ * where expo-notifications stands for the platform. The device token is not waited for here: it
+ * may take long to come (a cold start without network), and the push service registers it
+ * whenever it comes. Push is never essential: a failure is logged and the app runs without it.
  */
 export async function initPushPlatform(): Promise<PushPlatform | null> {
+  if (Platform.OS !== 'android' && Platform.OS !== 'ios') return null;
   try {
-    const token = await withTimeout(Notifications.getDevicePushTokenAsync(), INIT_TIMEOUT_MS);
-    if (token.type !== 'android' && token.type !== 'ios') return null;
-    return new ExpoPushPlatform(token.type, token.data);
+    return new ExpoPushPlatform(Platform.OS);
   } catch (error) {
     debugLog(`push platform init failed: ${errorText(error)}`);
     return null;
@@ -64,12 +46,11 @@ function remoteMessageOf(notification: Notifications.Notification): RemoteMessag
 class ExpoPushPlatform implements PushPlatform {
   readonly platform: 'android' | 'ios';
   /** The last token read or announced; the push service repeats it, which is no renewal. */
-  private lastToken: string;
+  private lastToken: string | null = null;
   private readonly renewalListeners: ((token: string) => void)[] = [];
 
-  constructor(platform: 'android' | 'ios', token: string) {
+  constructor(platform: 'android' | 'ios') {
     this.platform = platform;
-    this.lastToken = token;
     Notifications.addPushTokenListener(({ data }) => {
       if (typeof data !== 'string' || data === this.lastToken) return;
       this.lastToken = data;

@@ -74,7 +74,10 @@ export interface PushPlatform {
   onForegroundMessage(listener: (message: RemoteMessage) => void): void;
   /** The device's current push token, or none. */
   getDeviceToken(): Promise<string | null>;
-  /** Called with each new token the push service hands out; never with the one just read. */
+  /**
+   * Called with each new token the push service hands out, a first one that comes late included;
+   * never with the one just read.
+   */
   onTokenRenewed(listener: (token: string) => void): void;
   showLocalNotification(notification: LocalNotification): Promise<void>;
 }
@@ -100,6 +103,8 @@ export class PushService {
   private platform: PushPlatform | null = null;
   /** The push token last sent to the backend; in memory only. */
   private registeredToken: string | null = null;
+  /** Somebody is signed in: a token the device has, or gets later, belongs with the backend. */
+  private signedIn = false;
   private foregroundReady = false;
   private renewalsSubscribed = false;
 
@@ -130,14 +135,16 @@ export class PushService {
   async registerForUser(): Promise<void> {
     const platform = await this.available();
     if (!platform) return;
+    this.signedIn = true;
+    // a token the device gets only later (a start without network) is registered when it comes
+    this.subscribeRenewals(platform);
     try {
       // The answer is not examined: a refused permission still registers the token.
       await platform.requestPermission(PRESENTATION);
       await this.ensureForegroundChannel(platform);
       const token = await platform.getDeviceToken();
-      if (!token || token === this.registeredToken) return;
+      if (!this.signedIn || !token || token === this.registeredToken) return;
       await this.postToken(platform, token);
-      this.subscribeRenewals(platform);
     } catch (error) {
       debugLog(`push registration failed: ${errorText(error)}`);
     }
@@ -146,6 +153,7 @@ export class PushService {
   /** Never fails: the token is forgotten whatever the backend answers. */
   async unregister(): Promise<void> {
     const platform = await this.available();
+    this.signedIn = false;
     const token = this.registeredToken;
     if (!platform || token === null) return;
     // Forgotten before the request, so a sign-in that starts meanwhile registers afresh.
@@ -164,14 +172,14 @@ export class PushService {
   }
 
   /**
-   * One subscription for the process. A renewed token is posted only while a token is registered:
+   * One subscription for the process. A new token is posted only while somebody is signed in:
    * signed out there is no session to post it with, and the next sign-in reads the new token anyway.
    */
   private subscribeRenewals(platform: PushPlatform): void {
     if (this.renewalsSubscribed) return;
     this.renewalsSubscribed = true;
     platform.onTokenRenewed((token) => {
-      if (this.registeredToken === null || token === this.registeredToken) return;
+      if (!this.signedIn || token === this.registeredToken) return;
       this.postToken(platform, token).catch((error: unknown) =>
         debugLog(`push token renewal failed: ${errorText(error)}`),
       );
