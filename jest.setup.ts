@@ -3,6 +3,9 @@ import { configure } from '@testing-library/react-native';
 // Screens under test talk to fakes; silence the native animation helper warnings.
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
+// The keyboard library's own stand-in: no keyboard is shown unless a test says so.
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+
 // The icon font never loads under test; a plain view that checks the name stands in for it.
 jest.mock('@/shared/widgets/app_icon_font', () => require('@/testing/icon_stub'));
 

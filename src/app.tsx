@@ -14,6 +14,7 @@ import { redirect } from '@/core/router/app_router';
 import { createServices, type Services } from '@/core/services';
 import { ServicesProvider, useAuthState } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';
+import { KeyboardRoot } from '@/shared/keyboard';
 import { insetFocusRings } from '@/shared/web_focus';
 import { APP_TITLE, appTheme, palette } from '@/shared/theme';
 import { paperSettings } from '@/shared/widgets/app_icon';
@@ -51,11 +52,13 @@ function startProcess(): Process {
 export function TarvoApp({ process = startProcess() }: { process?: Process }) {
   return (
     <SafeAreaProvider>
-      <ServicesProvider services={process.services}>
-        <QueryClientProvider client={process.queryClient}>
-          <Faces process={process} />
-        </QueryClientProvider>
-      </ServicesProvider>
+      <KeyboardRoot>
+        <ServicesProvider services={process.services}>
+          <QueryClientProvider client={process.queryClient}>
+            <Faces process={process} />
+          </QueryClientProvider>
+        </ServicesProvider>
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }

@@ -19,7 +19,7 @@ export async function renderRoutes(routes: Record<string, ComponentType>, option
   const services = options.services ?? createTestServices(options);
   const result = await renderRouter(routes, {
     initialUrl: options.initialUrl,
-    wrapper: testWrapper(services),
+    wrapper: testWrapper(services, options.insets),
   });
   return { ...result, services };
 }

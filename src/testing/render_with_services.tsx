@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type EdgeInsets, type Metrics } from 'react-native-safe-area-context';
 
 import { memoryKeyValueStore, type KeyValueStore } from '@/core/auth/auth_storage';
 import { createServices, type Services } from '@/core/services';
@@ -27,6 +27,8 @@ export interface TestServicesOptions {
   fetch?: typeof fetch;
   /** Stored entries ("access_token", "refresh_token") or a whole store. */
   store?: Record<string, string> | KeyValueStore;
+  /** The window's safe-area insets (a phone's home indicator, an edge-to-edge navigation bar); none by default. */
+  insets?: Partial<EdgeInsets>;
 }
 
 function isStore(value: TestServicesOptions['store']): value is KeyValueStore {
@@ -43,9 +45,18 @@ export function createTestServices(options: TestServicesOptions = {}): Services 
 }
 
 /** What the root gives every screen: theme, safe area, services, server data and the three hosts. */
-export function TestProviders({ services, children }: { services: Services; children: ReactNode }) {
+export function TestProviders({
+  services,
+  insets,
+  children,
+}: {
+  services: Services;
+  insets?: Partial<EdgeInsets>;
+  children: ReactNode;
+}) {
+  const metrics = insets ? { ...METRICS, insets: { ...METRICS.insets, ...insets } } : METRICS;
   return (
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <ServicesProvider services={services}>
           <QueryClientProvider client={createQueryClient()}>
@@ -62,9 +73,13 @@ export function TestProviders({ services, children }: { services: Services; chil
 }
 
 /** A wrapper for render options (for example renderRouter's) around the given services. */
-export function testWrapper(services: Services) {
+export function testWrapper(services: Services, insets?: Partial<EdgeInsets>) {
   return function Wrapper({ children }: { children: ReactNode }) {
-    return <TestProviders services={services}>{children}</TestProviders>;
+    return (
+      <TestProviders services={services} insets={insets}>
+        {children}
+      </TestProviders>
+    );
   };
 }
 
@@ -77,6 +92,9 @@ export interface RenderWithServicesOptions extends TestServicesOptions {
 /** Renders an element inside TestProviders; the services come back for the test to drive. */
 export async function renderWithServices(ui: ReactElement, options: RenderWithServicesOptions = {}) {
   const services = options.services ?? createTestServices(options);
-  const result = await render(ui, { ...options.renderOptions, wrapper: testWrapper(services) });
+  const result = await render(ui, {
+    ...options.renderOptions,
+    wrapper: testWrapper(services, options.insets),
+  });
   return { ...result, services };
 }

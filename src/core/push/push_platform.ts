@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
 import { errorText } from '../api/api_client';
 import { debugLog } from '../log';
+import { DEVICE_OS } from './device_os';
 import type {
   LocalNotification,
   NotificationChannelSpec,
@@ -18,9 +18,9 @@ import type {
  * whenever it comes. Push is never essential: a failure is logged and the app runs without it.
  */
 export async function initPushPlatform(): Promise<PushPlatform | null> {
-  if (Platform.OS !== 'android' && Platform.OS !== 'ios') return null;
+  if (DEVICE_OS === null) return null;
   try {
-    return new ExpoPushPlatform(Platform.OS);
+    return new ExpoPushPlatform(DEVICE_OS);
   } catch (error) {
     debugLog(`push platform init failed: ${errorText(error)}`);
     return null;

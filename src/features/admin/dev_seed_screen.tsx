@@ -17,6 +17,7 @@ import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { palette } from '@/shared/theme';
 
 import { useSeedBid, type SeededBid } from './api';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 /** What the card says about a created bid. */
 const createdText = (bid: SeededBid) => `Создано: ${bid.order_number ?? DASH} (id=${bid.id})`;
@@ -37,7 +38,7 @@ export function AdminDevSeedScreen() {
   return (
     <View style={styles.page}>
       <ScreenHeader title="Demo: создать заявку" back={paths.admin} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={useScrollEnd(styles.body)}>
         <View style={styles.notice}>
           <Icon source="information-outline" size={20} color={palette.amber} />
           <Text style={styles.noticeText}>

@@ -13,6 +13,7 @@ import { palette } from '@/shared/theme';
 import type { IconName } from '@/shared/widgets/app_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { Tooltip } from '@/shared/widgets/tooltip';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 /** A section header: its text in capitals, small, bold and grey. */
 function SectionHeader({ text }: { text: string }) {
@@ -130,7 +131,7 @@ export function AdminHomeScreen() {
           <Appbar.Action icon="logout" accessibilityLabel="Выйти" onPress={() => void signOut()} />
         </Tooltip>
       </ScreenHeader>
-      <ScrollView contentContainerStyle={[styles.body, grid && styles.grid]}>
+      <ScrollView contentContainerStyle={useScrollEnd([styles.body, grid && styles.grid])}>
         <Card mode="contained" style={[styles.identity, grid && styles.row]}>
           <View style={styles.identityRow}>
             <Icon source="shield-account" size={28} color={palette.indigo} />

@@ -15,6 +15,7 @@ import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
 import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { useItemSearch } from './api';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 function ResultCard({ bid }: { bid: ManagerBid }) {
   return (
@@ -43,6 +44,7 @@ function Centred({ icon, text }: { icon: string; text: string }) {
 
 /** The faces of the search: none submitted yet, running, failed, or its bids. */
 function Body({ search }: { search: UseQueryResult<ManagerBid[]> | null }) {
+  const listEnd = useScrollEnd(styles.list);
   if (search === null) return <Centred icon="magnify-close" text="Введите артикул или штрихкод" />;
   if (search.isFetching) {
     return (
@@ -67,7 +69,7 @@ function Body({ search }: { search: UseQueryResult<ManagerBid[]> | null }) {
       renderItem={({ item }) => <ResultCard bid={item} />}
       ItemSeparatorComponent={Gap}
       style={plainScroller}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={listEnd}
       {...windowedList}
     />
   );

@@ -11,6 +11,7 @@ import { Refreshable } from '@/shared/widgets/refreshable';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
 import { RowMenu, SheetTextField } from './widgets';
+import { useBottomInset, useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 // The frame of the administration's managed lists (pickup points, staff): the records as cards
 // with a menu each, a floating button that adds one, and the sheets and requests behind them.
@@ -111,6 +112,9 @@ export interface ManagedListProps<T extends { id: number }> {
 export function ManagedList<T extends { id: number }>(props: ManagedListProps<T>) {
   const { title, query, renderRow, gap, emptyText, add } = props;
   const pull = usePullToRefresh(query);
+  // the floating button and the end of the list clear the window's foot
+  const inset = useBottomInset();
+  const listEnd = useScrollEnd(styles.list);
   const separator = useCallback(() => <View style={{ height: gap }} />, [gap]);
   return (
     <View style={styles.page}>
@@ -127,7 +131,7 @@ export function ManagedList<T extends { id: number }>(props: ManagedListProps<T>
                 data={rows}
                 keyExtractor={(row) => String(row.id)}
                 style={plainScroller}
-                contentContainerStyle={styles.list}
+                contentContainerStyle={listEnd}
                 ItemSeparatorComponent={separator}
                 renderItem={({ item }) => <>{renderRow(item)}</>}
               />
@@ -135,15 +139,24 @@ export function ManagedList<T extends { id: number }>(props: ManagedListProps<T>
           )
         }
       </QueryView>
-      {add.hidden ? null : <FAB icon="plus" label={add.label} style={styles.fab} onPress={add.onPress} />}
+      {add.hidden ? null : (
+        <FAB
+          icon="plus"
+          label={add.label}
+          style={[styles.fab, { bottom: FAB_MARGIN + inset }]}
+          onPress={add.onPress}
+        />
+      )}
     </View>
   );
 }
+
+const FAB_MARGIN = 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // room under the last card for the floating button
   list: { flexGrow: 1, padding: 12, paddingBottom: 96 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: FAB_MARGIN },
 });

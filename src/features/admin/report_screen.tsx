@@ -15,6 +15,7 @@ import { ScreenHeader } from '@/shared/widgets/screen_header';
 
 import { useDownloadReport, type ReportDownload } from './api';
 import { pickAdminDate } from './widgets';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -75,7 +76,7 @@ export function AdminReportScreen() {
   return (
     <View style={styles.page}>
       <ScreenHeader title="Excel-отчёт" back={paths.admin} />
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={useScrollEnd(styles.column)}>
         <Card mode="elevated">
           <DateRow title="Дата с" date={from} onPress={() => void pick(true)} />
           <Divider />

@@ -13,6 +13,7 @@ import { settingsQuery, usePatchSettings, type DeliveryFee } from './api';
 import { SettingsRow, parseDecimalInt } from './settings_widgets';
 import { TokensSection } from './tokens_section';
 import { SheetTextField } from './widgets';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 const DEFAULT_PERCENT = 8;
 const DEFAULT_MIN_AMOUNT = 50;
@@ -69,7 +70,7 @@ export function AdminSettingsScreen() {
   return (
     <View style={styles.page}>
       <ScreenHeader title="Настройки" back={paths.admin} />
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={useScrollEnd(styles.column)}>
         <QueryView query={settings} inline>
           {({ accepting_bids: accepting, delivery_fee: fee }) => (
             <View style={styles.cards}>

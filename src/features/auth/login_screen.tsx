@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { useAction, Wording } from '@/shared/hooks/use_action';
 import { AppIcon } from '@/shared/widgets/app_icon';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
+import { FormScroll } from '@/shared/widgets/form_scroll';
 import { ErrorLine, invalidField } from '@/shared/widgets/error_line';
 import { fieldIcon } from '@/shared/widgets/field_icon';
 
@@ -43,7 +44,7 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.column}>
         <AppIcon name="truck-delivery" size={72} color={theme.colors.primary} style={styles.logo} />
         <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
           Доставка Tarvo
@@ -83,7 +84,7 @@ export function LoginScreen() {
         >
           Я сотрудник (вход по email)
         </Button>
-      </ScrollView>
+      </FormScroll>
     </SafeAreaView>
   );
 }

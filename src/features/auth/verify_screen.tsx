@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
@@ -9,6 +9,7 @@ import { useAction, Wording } from '@/shared/hooks/use_action';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { ErrorLine, invalidField } from '@/shared/widgets/error_line';
+import { FormScroll } from '@/shared/widgets/form_scroll';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
 const CODE_ERROR_ID = 'verify-code-error';
@@ -34,7 +35,7 @@ export function VerifyScreen() {
   return (
     <View style={styles.page}>
       <ScreenHeader back={paths.login} />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.column}>
         <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
           Введите код
         </Text>
@@ -69,7 +70,7 @@ export function VerifyScreen() {
           Код придёт в Telegram от канала «Коды подтверждения». Если не приходит — попробуйте ещё раз через
           минуту.
         </Text>
-      </ScrollView>
+      </FormScroll>
     </View>
   );
 }

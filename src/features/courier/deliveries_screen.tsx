@@ -19,6 +19,7 @@ import { StatusChip } from '@/shared/widgets/status_chip';
 import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { deliveriesQuery } from './api';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 const CHIPS: readonly { label: string; status: string | null }[] = [
   { label: 'Активные', status: null },
@@ -78,6 +79,7 @@ function NoDeliveries() {
 
 /** The courier's deliveries by status. Under "/admin/deliveries" it has a way back to the admin home. */
 export function DeliveriesScreen({ back }: { back?: Href }) {
+  const listEnd = useScrollEnd(styles.list);
   const theme = useTheme();
   const [status, setStatus] = useState<string | null>(null);
   const deliveries = useQuery(deliveriesQuery(useApiClient(), status));
@@ -104,7 +106,7 @@ export function DeliveriesScreen({ back }: { back?: Href }) {
             renderItem={({ item }) => <DeliveryCard delivery={item} />}
             ListEmptyComponent={NoDeliveries}
             style={plainScroller}
-            contentContainerStyle={styles.list}
+            contentContainerStyle={listEnd}
             {...windowedList}
           />
         )}

@@ -1,12 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { paths, roleOf } from '@/core/router/app_router';
 import { marketplaceLabel, money, orDash } from '@/shared/format';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
 import { useAction, Wording } from '@/shared/hooks/use_action';
+import { useBottomInset, useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import type { ManagerBid } from '@/shared/models/bid';
 import type { DeliveryDetail } from '@/shared/models/delivery';
 import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
@@ -87,7 +87,9 @@ const MESSAGES: Record<DeliveryStep, string> = {
 
 /** One delivery for the courier: its bids and the next step, start or report it delivered. */
 export function DeliveryDetailScreen({ id }: { id: number }) {
-  const insets = useSafeAreaInsets();
+  // the step's bar, or without one the end of the list, clears the window's foot
+  const inset = useBottomInset();
+  const listEnd = useScrollEnd();
   const detail = useQuery(deliveryQuery(useApiClient(), id));
   const { act, busy } = useAction(useDeliveryStep(id), Wording.message);
   const { ref: actionsRef, onLayout: actionsLayout } = useSnackBarClearance();
@@ -113,11 +115,12 @@ export function DeliveryDetailScreen({ id }: { id: number }) {
                 keyExtractor={(bid) => String(bid.id)}
                 renderItem={({ item }) => <BidRow bid={item} />}
                 ItemSeparatorComponent={Divider}
+                contentContainerStyle={action === null ? listEnd : undefined}
                 {...windowedList}
               />
               {action !== null ? (
                 <View
-                  style={[styles.actions, { paddingBottom: 12 + insets.bottom }]}
+                  style={[styles.actions, { paddingBottom: 12 + inset }]}
                   ref={actionsRef}
                   onLayout={actionsLayout}
                 >

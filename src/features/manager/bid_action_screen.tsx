@@ -19,6 +19,7 @@ import { goBack, ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
 import { staffBidQuery, useBidStep, type BidStep } from './api';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 /** A label–value line: the label in grey at the start, the value semi-bold at the end. */
 function DetailLine({ label, value }: { label: string; value: string }) {
@@ -91,7 +92,7 @@ function BidContent({ bid, ...actions }: ActionAreaProps) {
   // a desk shows the picture beside the details, so the step's button stays in sight
   const beside = useWindowClass() === 'expanded' && bid.has_image;
   return (
-    <ScrollView contentContainerStyle={[styles.content, beside && styles.beside]}>
+    <ScrollView contentContainerStyle={useScrollEnd([styles.content, beside && styles.beside])}>
       {bid.has_image ? (
         <View style={[styles.picture, beside && styles.pane]}>
           <BidImage bidId={bid.id} />

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
@@ -9,6 +9,7 @@ import { AppIcon } from '@/shared/widgets/app_icon';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { ErrorLine, invalidField } from '@/shared/widgets/error_line';
 import { fieldIcon } from '@/shared/widgets/field_icon';
+import { FormScroll } from '@/shared/widgets/form_scroll';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
 const PASSWORD_ERROR_ID = 'staff-login-password-error';
@@ -28,7 +29,7 @@ export function StaffLoginScreen() {
   return (
     <View style={styles.page}>
       <ScreenHeader title="Вход для сотрудников" back={paths.login} />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.column}>
         <AppIcon
           name="badge-account-horizontal-outline"
           size={64}
@@ -72,7 +73,7 @@ export function StaffLoginScreen() {
         <ErrorLine error={error} id={PASSWORD_ERROR_ID} />
         <View style={styles.gap16} />
         <AppPrimaryButton label="Войти" icon="login" busy={busy} onPressed={submit} />
-      </ScrollView>
+      </FormScroll>
     </View>
   );
 }

@@ -12,6 +12,7 @@ import { Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModalHost } from '@/shared/hooks/use_modal_host';
+import { useKeyboardInset } from '@/shared/keyboard';
 import { dropTabStop } from '@/shared/web_focus';
 import { createModalSlot } from '@/shared/modal_slot';
 
@@ -46,6 +47,8 @@ export function showDialog<T>(render: DialogRender<T>): Promise<T | undefined> {
 export function DialogHost() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  // a dialog with a field stands centred in what the keyboard leaves of the window
+  const keyboard = useKeyboardInset();
   // the last dialog stays rendered while it fades out
   const { shown, open, closed } = useModalHost(slot);
   // Material's dialogs are 280 to 560 wide: the window's width less the margins, up to 560
@@ -67,7 +70,7 @@ export function DialogHost() {
       statusBarTranslucent
     >
       <Portal.Host>
-        <View style={styles.root}>
+        <View style={[styles.root, { paddingBottom: keyboard }]}>
           <Pressable
             style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
             onPress={dismiss}

@@ -1,7 +1,6 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
-  Keyboard,
   Modal,
   PanResponder,
   Pressable,
@@ -9,7 +8,6 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
-  type KeyboardEvent,
   type HostInstance,
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -17,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModalHost } from '@/shared/hooks/use_modal_host';
 import { createModalSlot } from '@/shared/modal_slot';
+import { useKeyboardInset } from '@/shared/keyboard';
 import { useSheetKeyboard } from '@/shared/sheet_keyboard';
 import { dropTabStop } from '@/shared/web_focus';
 
@@ -68,29 +67,12 @@ const SHEET_MAX_WIDTH = 640;
 const DISMISS_DISTANCE = 80;
 const DISMISS_VELOCITY = 0.5;
 
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const show = (e: KeyboardEvent) => setHeight(e.endCoordinates.height);
-    const hide = () => setHeight(0);
-    // iOS reports "will" ahead of the animation, Android only "did"
-    const subscriptions = [
-      Keyboard.addListener('keyboardWillShow', show),
-      Keyboard.addListener('keyboardDidShow', show),
-      Keyboard.addListener('keyboardWillHide', hide),
-      Keyboard.addListener('keyboardDidHide', hide),
-    ];
-    return () => subscriptions.forEach((s) => s.remove());
-  }, []);
-  return height;
-}
-
 /** Mounted once at the root, inside PaperProvider and SafeAreaProvider. */
 export function FormSheetHost() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const { height: windowHeight, width: windowWidth } = useWindowDimensions();
-  const keyboardHeight = useKeyboardHeight();
+  const keyboardHeight = useKeyboardInset();
   const covered = useDatePickerOpen();
   const [drag] = useState(() => new Animated.Value(0));
   // the last sheet stays rendered while it slides out

@@ -1,6 +1,8 @@
 import { FlashList, type FlashListProps } from '@shopify/flash-list';
 import { StyleSheet, View } from 'react-native';
 
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
+
 import { MeasuredCell } from './measured_cell';
 import { plainScroller } from './plain_scroller';
 
@@ -22,6 +24,8 @@ function Gap() {
  * few rows with new data instead of building new ones, and the extent counts every row.
  */
 export function RecyclingList<T>(props: FlashListProps<T>) {
+  // its end clears the window's foot
+  const contentContainerStyle = useScrollEnd(props.contentContainerStyle);
   return (
     <FlashList
       drawDistance={DRAW_DISTANCE}
@@ -30,6 +34,7 @@ export function RecyclingList<T>(props: FlashListProps<T>) {
       overrideProps={SCROLLER}
       CellRendererComponent={MeasuredCell}
       {...props}
+      contentContainerStyle={contentContainerStyle as FlashListProps<T>['contentContainerStyle']}
     />
   );
 }

@@ -5,6 +5,7 @@ import { StyleSheet, View, type HostInstance } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { selectedTab } from '@/core/router/app_router';
+import { TabBarBelowProvider } from '@/shared/hooks/use_bottom_inset';
 import { useWindowClass } from '@/shared/hooks/use_window_class';
 import { useRovingFocus } from '@/shared/roving_focus';
 import { APP_TITLE } from '@/shared/theme';
@@ -42,7 +43,11 @@ export function ShellTabs({ tabs }: { tabs: readonly ShellTab[] }) {
         title: APP_TITLE,
         tabBarPosition: rail ? 'left' : 'bottom',
       }}
-      screenLayout={({ children, route }) => <TabScene routeKey={route.key}>{children}</TabScene>}
+      screenLayout={({ children, route }) => (
+        <TabScene routeKey={route.key} tabBarBelow={!rail}>
+          {children}
+        </TabScene>
+      )}
       tabBar={() =>
         rail ? (
           <NavRail
@@ -81,13 +86,24 @@ function isCurrentRoute(state: NavState | undefined, key: string): boolean {
  * scanner is released when the user moves to another tab. Under a screen pushed over the shell it
  * stays as it was, but out of the page: the browser would still let Tab reach its fields and buttons.
  */
-function TabScene({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+function TabScene({
+  routeKey,
+  tabBarBelow,
+  children,
+}: {
+  routeKey: string;
+  /** The bottom tab bar stands under the screen: it clears the window's foot for it. */
+  tabBarBelow: boolean;
+  children: ReactNode;
+}) {
   const current = isCurrentRoute(useRootNavigationState() as NavState | undefined, routeKey);
   const focused = useIsFocused();
   if (!current) return <View />;
   return (
     <View style={focused ? styles.scene : styles.away}>
-      <DeskColumn>{children}</DeskColumn>
+      <TabBarBelowProvider value={tabBarBelow}>
+        <DeskColumn>{children}</DeskColumn>
+      </TabBarBelowProvider>
     </View>
   );
 }

@@ -16,6 +16,7 @@ import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
 import { clientBidQuery } from '../api';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -80,7 +81,7 @@ function Note({ note }: { note: NoteContent }) {
 function BidDetail({ bid }: { bid: Bid }) {
   const note = noteFor(bid);
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ScrollView contentContainerStyle={useScrollEnd(styles.content)}>
       {/* a bid without a picture would only get a 404 for asking */}
       {bid.has_image !== false ? <BidImage bidId={bid.id} /> : null}
       <OneLineText variant="displaySmall" style={styles.number}>

@@ -1,7 +1,7 @@
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { RadioGroup, RadioLine } from '@/shared/widgets/choice';
 import { ErrorLine } from '@/shared/widgets/error_line';
 import { QueryView } from '@/shared/widgets/query_view';
+import { FormScroll } from '@/shared/widgets/form_scroll';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { palette } from '@/shared/theme';
 
@@ -81,8 +82,8 @@ export function BidFormScreen() {
   return (
     <View style={styles.page}>
       <ScreenHeader title="Новая заявка" back={paths.scan} />
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <SafeAreaView edges={['left', 'right']} style={styles.page}>
+        <FormScroll contentContainerStyle={styles.content}>
           <View style={styles.codeBox}>
             <Icon source="qrcode" size={32} color={palette.darkGreen} />
             <View style={styles.codeText}>
@@ -118,7 +119,7 @@ export function BidFormScreen() {
             busy={busy}
             onPressed={() => void submit()}
           />
-        </ScrollView>
+        </FormScroll>
       </SafeAreaView>
     </View>
   );
