@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
+import sharp from 'sharp';
 
 import { schemeColors } from '@/shared/theme_colors.generated';
 
@@ -170,5 +171,35 @@ describe('eas.json', () => {
     const engines = (JSON.parse(read('package.json')) as { engines: { node: string } }).engines.node;
     const ranges = engines.split('||').map((range) => range.trim().replace(/^\^/, '').split('.').map(Number));
     expect(ranges.some(([m, n]) => m === major && minor >= n)).toBe(true);
+  });
+});
+
+describe('the pictures app.config.ts names', () => {
+  const config = () =>
+    appConfig({ config: {}, projectRoot: __dirname, staticConfigPath: null, packageJsonPath: null });
+  const file = (relative: string | undefined) => path.join(__dirname, relative ?? '');
+
+  it('gives Android an adaptive background of the seed blue alone: a launcher moving the layers shows one truck', async () => {
+    const { adaptiveIcon } = config().android ?? {};
+    const { channels } = await sharp(file(adaptiveIcon?.backgroundImage)).stats();
+    expect(channels.map(({ min, max }) => [min, max])).toEqual([
+      [0x1e, 0x1e],
+      [0x88, 0x88],
+      [0xe5, 0xe5],
+    ]);
+    // the truck is the foreground's, on a transparent ground
+    const front = await sharp(file(adaptiveIcon?.foregroundImage)).stats();
+    expect(front.channels[3].min).toBe(0);
+    expect(front.channels[3].max).toBe(255);
+  });
+
+  it('draws the splash opaque, on the splash background, so a resize cannot darken its edges', async () => {
+    const entry = config().plugins?.find((item) => Array.isArray(item) && item[0] === 'expo-splash-screen');
+    const splash = (entry as [string, { image: string; backgroundColor: string }])[1];
+    const image = sharp(file(splash.image));
+    const { hasAlpha } = await image.metadata();
+    expect(hasAlpha).toBe(false);
+    const corner = await image.extract({ left: 0, top: 0, width: 1, height: 1 }).raw().toBuffer();
+    expect(`#${corner.toString('hex').toUpperCase()}`).toBe(splash.backgroundColor);
   });
 });
