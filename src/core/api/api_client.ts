@@ -13,7 +13,6 @@ import {
 } from './transport';
 
 export { TransportError };
-export type { Transport };
 
 /** The one error type of the app for every refusal of the backend. */
 export class ApiException extends Error {
