@@ -1,8 +1,19 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withInfoPlist } from 'expo/config-plugins';
+import {
+  IOSConfig,
+  type ConfigPlugin,
+  withAndroidManifest,
+  withGradleProperties,
+  withInfoPlist,
+  withPodfileProperties,
+} from 'expo/config-plugins';
 
 const SEED_BLUE = '#1E88E5';
 const PAGE_BACKGROUND = '#FAFAFA';
+/** The theme's primary colour (src/shared/theme_colors.generated.ts), for Android's `colorPrimary`. */
+export const THEME_PRIMARY = '#39608F';
+/** Switches push off on purpose for an Android build without a Firebase file. */
+export const ANDROID_PUSH_SETTING = 'TARVO_ANDROID_PUSH';
 
 /** The only permissions the app asks for; `npm run check:native` holds the prebuilt projects to them. */
 export const ANDROID_PERMISSIONS = [
@@ -51,12 +62,71 @@ export function baseUrlProblem(profile: string | undefined, baseUrl: string | un
   return null;
 }
 
-/** The dev client's text for finding the dev server on the local network: no use in other builds. */
-const withoutLocalNetworkText: ConfigPlugin = (config) =>
-  withInfoPlist(config, (plist) => {
-    delete plist.modResults.NSLocalNetworkUsageDescription;
+/**
+ * A production build without the Firebase file would ship without push: it stops, unless
+ * TARVO_ANDROID_PUSH=off says so on purpose. Returns the message that stops the build, or null.
+ */
+export function pushProblem(
+  profile: string | undefined,
+  googleServicesFile: string | undefined,
+  pushSetting: string | undefined,
+): string | null {
+  if (profile !== 'production' || googleServicesFile || pushSetting === 'off') return null;
+  return (
+    'GOOGLE_SERVICES_JSON is not set for the "production" build, so Android would have no push: upload ' +
+    'the Firebase file as an EAS file variable of the production environment, or set ' +
+    `${ANDROID_PUSH_SETTING}=off to build without push on purpose.`
+  );
+}
+
+/** The development client's leftovers that no build but its own may carry. */
+export const DEV_CLIENT_BONJOUR = '_expo._tcp';
+export const NETWORK_INSPECTOR = 'EX_DEV_CLIENT_NETWORK_INSPECTOR';
+export const devClientScheme = (slug: string) => `exp+${slug}`;
+
+/**
+ * Store and internal builds have no dev server to find: no dev client's URL scheme, local-network
+ * text, Bonjour service, network inspector (on unless set to false) or plain-HTTP exception for the
+ * local network. Its mods run after those of the plugins that add them, being registered first.
+ */
+const withoutDevClientLeftovers: ConfigPlugin = (config) => {
+  const scheme = devClientScheme(config.slug);
+  config = withInfoPlist(config, (plist) => {
+    const info = IOSConfig.Scheme.removeScheme(scheme, plist.modResults);
+    delete info.NSLocalNetworkUsageDescription;
+    const bonjour = ((info.NSBonjourServices as string[] | undefined) ?? []).filter(
+      (service) => service.replace(/\.$/, '') !== DEV_CLIENT_BONJOUR,
+    );
+    if (bonjour.length > 0) info.NSBonjourServices = bonjour;
+    else delete info.NSBonjourServices;
+    const transport = info.NSAppTransportSecurity as Record<string, unknown> | undefined;
+    if (transport) delete transport.NSAllowsLocalNetworking;
+    plist.modResults = info;
     return plist;
   });
+  config = withAndroidManifest(config, (manifest) => {
+    for (const application of manifest.modResults.manifest.application ?? []) {
+      for (const activity of application.activity ?? []) {
+        for (const filter of activity['intent-filter'] ?? []) {
+          if (filter.data) filter.data = filter.data.filter((data) => data.$?.['android:scheme'] !== scheme);
+        }
+      }
+    }
+    return manifest;
+  });
+  config = withGradleProperties(config, (gradle) => {
+    const inspector = gradle.modResults.find(
+      (item) => item.type === 'property' && item.key === NETWORK_INSPECTOR,
+    );
+    if (inspector?.type === 'property') inspector.value = 'false';
+    else gradle.modResults.push({ type: 'property', key: NETWORK_INSPECTOR, value: 'false' });
+    return gradle;
+  });
+  return withPodfileProperties(config, (podfile) => {
+    podfile.modResults[NETWORK_INSPECTOR] = 'false';
+    return podfile;
+  });
+};
 
 /**
  * The browser build keeps every route in the entry bundle: routes fetched one by one would chain
@@ -77,11 +147,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
 
   // An EAS file variable: the path of the Firebase project's google-services.json on the builder.
   const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
+  const noPush = pushProblem(profile, googleServicesFile, process.env[ANDROID_PUSH_SETTING]);
+  if (noPush) throw new Error(noPush);
   // The config is read many times per build, by child processes too: the line is written once.
   if (profile && !googleServicesFile && !process.env.TARVO_NO_PUSH_LOGGED) {
     process.env.TARVO_NO_PUSH_LOGGED = '1';
     console.warn('GOOGLE_SERVICES_JSON is not set: this Android build has no push.');
   }
+  // Internal and store builds are distribution-signed: Apple's production push environment.
+  const distributed = profile === 'production' || profile === 'preview';
 
   const expo: ExpoConfig = {
     ...config,
@@ -92,6 +166,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     backgroundColor: PAGE_BACKGROUND,
+    primaryColor: THEME_PRIMARY,
     icon: './assets/images/icon.png',
     platforms: ['ios', 'android', 'web'],
     android: {
@@ -148,7 +223,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           icon: './assets/images/notification_icon.png',
           color: SEED_BLUE,
           defaultChannel: 'tarvo_push',
-          mode: profile === 'production' ? 'production' : 'development',
+          mode: distributed ? 'production' : 'development',
         },
       ],
       [
@@ -163,5 +238,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     experiments: { typedRoutes: false },
   };
-  return profile && profile !== 'development' ? withoutLocalNetworkText(expo) : expo;
+  return profile && profile !== 'development' ? withoutDevClientLeftovers(expo) : expo;
 };

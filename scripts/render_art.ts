@@ -12,6 +12,8 @@ import { encode as encodeIco } from 'sharp-ico';
 const repo = path.resolve(__dirname, '..');
 const SOURCE = path.join(repo, 'assets', 'art', 'app_icon.svg');
 const SEED_BLUE = '#1E88E5';
+/** The splash screen's background (app.config.ts, expo-splash-screen). */
+const PAGE_BACKGROUND = '#FAFAFA';
 
 const svg = readFileSync(SOURCE, 'utf8');
 const header = svg.slice(0, svg.indexOf('>') + 1);
@@ -27,6 +29,8 @@ function match(pattern: RegExp): string {
 interface Look {
   /** Draw the blue background layer. */
   background?: boolean;
+  /** Leave the truck and its road out: a layer of its own (Android's adaptive background). */
+  backgroundOnly?: boolean;
   /** Leave out the background's light disc (a launcher's mask would cut it into a ring). */
   plain?: boolean;
   /** Colour of the truck and its road. */
@@ -50,7 +54,7 @@ function compose(look: Look): string {
     front = `<g transform="translate(512 512) scale(${look.scale}) translate(-512 -512)">${front}</g>`;
   }
   const back = look.plain ? background.replace(/<circle[^>]*\/>/, '') : background;
-  let body = (look.background ? back : '') + front;
+  let body = (look.background || look.backgroundOnly ? back : '') + (look.backgroundOnly ? '' : front);
   if (look.rounded) {
     const r = Math.round(1024 * look.rounded);
     body =
@@ -60,10 +64,14 @@ function compose(look: Look): string {
   return `${header}${body}</svg>`;
 }
 
-/** A PNG of `size` px; `opaque` drops the alpha channel (the App Store refuses an icon with one). */
-async function render(look: Look, size: number, opaque = false): Promise<Buffer> {
+/**
+ * A PNG of `size` px. `opaque` lays it on that colour and drops the alpha channel: the App Store
+ * refuses an icon with one, and a resize that does not premultiply alpha (prebuild's, for the
+ * splash) darkens half-transparent edges into a grey fringe.
+ */
+async function render(look: Look, size: number, opaque?: string): Promise<Buffer> {
   let image = sharp(Buffer.from(compose(look)), { density: (72 * size) / 1024 }).resize(size, size);
-  if (opaque) image = image.flatten({ background: SEED_BLUE }).removeAlpha();
+  if (opaque) image = image.flatten({ background: opaque }).removeAlpha();
   return image.png({ compressionLevel: 9 }).toBuffer();
 }
 
@@ -84,19 +92,23 @@ const TINY: Look = { background: true, rounded: 0.22, truckOnly: true, scale: 1.
 
 async function main(): Promise<void> {
   // the phone apps (app.config.ts)
-  write('assets/images/icon.png', await render(FULL, 1024, true));
-  write('assets/images/adaptive_background.png', await render({ background: true, plain: true }, 1024, true));
+  write('assets/images/icon.png', await render(FULL, 1024, SEED_BLUE));
+  // the launcher moves the two layers apart: the truck is the foreground's alone
+  write(
+    'assets/images/adaptive_background.png',
+    await render({ backgroundOnly: true, plain: true }, 1024, SEED_BLUE),
+  );
   write('assets/images/adaptive_foreground.png', await render({}, 1024));
   write('assets/images/adaptive_monochrome.png', await render({ solid: true }, 1024));
   // Android draws the small icon from its alpha alone: a white silhouette, 96 px as Expo asks.
   write('assets/images/notification_icon.png', await render({ truckOnly: true, scale: 1.7 }, 96));
-  write('assets/images/splash_icon.png', await render({ ink: SEED_BLUE }, 1024));
+  write('assets/images/splash_icon.png', await render({ ink: SEED_BLUE }, 1024, PAGE_BACKGROUND));
 
   // the web build (public/index.html, public/manifest.webmanifest)
   write('public/icons/icon-192.png', await render(ROUNDED, 192));
   write('public/icons/icon-512.png', await render(ROUNDED, 512));
-  write('public/icons/icon-maskable-512.png', await render(FULL, 512, true));
-  write('public/icons/apple-touch-icon.png', await render(FULL, 180, true));
+  write('public/icons/icon-maskable-512.png', await render(FULL, 512, SEED_BLUE));
+  write('public/icons/apple-touch-icon.png', await render(FULL, 180, SEED_BLUE));
   write('public/favicon.ico', encodeIco(await Promise.all([16, 32, 48].map((size) => render(TINY, size)))));
 
   console.log(written.join('\n'));

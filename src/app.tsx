@@ -12,6 +12,7 @@ import { initPushPlatform } from '@/core/push/push_platform';
 import { pushBootstrapProvider } from '@/core/push/push_service';
 import { redirect } from '@/core/router/app_router';
 import { createServices, type Services } from '@/core/services';
+import { clearOnUserChange } from '@/features/client/new_bid/last_scan_image';
 import { ServicesProvider, useAuthState } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';
 import { KeyboardRoot } from '@/shared/keyboard';
@@ -66,6 +67,7 @@ export function TarvoApp({ process = startProcess() }: { process?: Process }) {
 function Faces({ process }: { process: Process }) {
   const state = useAuthState();
   const [pushSettled, setPushSettled] = useState(false);
+  useEffect(() => clearOnUserChange(process.services.authController), [process]);
   useEffect(() => {
     // From here on the device is registered for whoever is signed in, and withdrawn on sign-out.
     pushBootstrapProvider(process.services);

@@ -2,6 +2,17 @@ import type { AuthStorage } from '../auth/auth_storage';
 import { refreshLock, type RefreshLock } from '../auth/refresh_lock';
 import type { FilePart } from './file_part';
 import { appendFilePart } from './form_data';
+import { platformTransport } from './platform_transport';
+import {
+  CONNECTION_LOST,
+  NETWORK_FAILED,
+  TransportError,
+  fetchTransport,
+  type Outgoing,
+  type Transport,
+} from './transport';
+
+export { TransportError };
 
 /** The one error type of the app for every refusal of the backend. */
 export class ApiException extends Error {
@@ -15,18 +26,6 @@ export class ApiException extends Error {
 
   override toString(): string {
     return `${this.code}: ${this.message}`;
-  }
-}
-
-/** No answer came: no connection, a time-out, or an answer that could not be read. */
-export class TransportError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TransportError';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 
@@ -65,7 +64,9 @@ export interface BytesAnswer {
 }
 
 export interface ApiClientOptions {
+  /** Sends the requests through this fetch (tests, and the raw-bytes GETs); else the platform's transport. */
   fetch?: typeof fetch;
+  transport?: Transport;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   /** Keeps the refresh to one at a time across the tabs that share the tokens. */
@@ -126,6 +127,7 @@ export class ApiClient {
   private readonly root: string;
   private readonly storage: AuthStorage;
   private readonly fetchFn: typeof fetch;
+  private readonly transport: Transport;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly refreshLock: RefreshLock;
@@ -136,6 +138,8 @@ export class ApiClient {
     this.root = root.replace(/\/+$/, '');
     this.storage = storage;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.transport =
+      options.transport ?? (options.fetch ? fetchTransport(options.fetch) : platformTransport());
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
     this.refreshLock = options.refreshLock ?? refreshLock;
@@ -172,13 +176,13 @@ export class ApiClient {
     try {
       response = await this.fetchFn(this.url(path, query), { method: 'GET', headers });
     } catch {
-      throw new TransportError('Network request failed');
+      throw new TransportError(NETWORK_FAILED);
     }
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
-      throw new TransportError('Connection lost while reading the answer');
+      throw new TransportError(CONNECTION_LOST);
     }
     return { status: response.status, bytes, contentType: response.headers.get('content-type') };
   }
@@ -313,62 +317,46 @@ export class ApiClient {
     return url;
   }
 
-  /** The HTTP layer: every status is an answer; only transport failures throw. */
+  /**
+   * The HTTP layer: every status is an answer; only transport failures throw. The copies that
+   * file parts needed are deleted when the request ends, whatever its outcome.
+   */
   private async transmit(
     method: string,
     url: string,
     headers: Record<string, string>,
     data: RequestBody | undefined,
   ): Promise<RawAnswer> {
-    const init: RequestInit = { method, headers: { ...headers } };
-    if (data instanceof MultipartBody) {
-      const form = new FormData();
-      for (const [name, value] of Object.entries(data.fields)) {
-        if (typeof value === 'string') form.append(name, value);
-        else appendFilePart(form, name, value);
-      }
-      init.body = form;
-    } else {
-      (init.headers as Record<string, string>)['content-type'] = JSON_CONTENT_TYPE;
-      if (data !== undefined) init.body = JSON.stringify(data);
-    }
-
-    const controller = new AbortController();
-    init.signal = controller.signal;
-    let timedOut: string | null = null;
-    const arm = (ms: number) =>
-      setTimeout(() => {
-        timedOut = `Timed out after ${Math.round(ms / 1000)} s`;
-        controller.abort();
-      }, ms);
-
-    let timer = arm(this.connectTimeoutMs);
+    const request: Outgoing = { method, url, headers: { ...headers } };
+    const releases: (() => void)[] = [];
     try {
-      let response: Response;
-      try {
-        response = await this.fetchFn(url, init);
-      } catch {
-        throw new TransportError(timedOut ?? 'Network request failed');
+      if (data instanceof MultipartBody) {
+        const form = new FormData();
+        for (const [name, value] of Object.entries(data.fields)) {
+          if (typeof value === 'string') form.append(name, value);
+          else {
+            const release = appendFilePart(form, name, value);
+            if (release) releases.push(release);
+          }
+        }
+        request.body = form;
+      } else {
+        request.headers['content-type'] = JSON_CONTENT_TYPE;
+        if (data !== undefined) request.body = JSON.stringify(data);
       }
-      clearTimeout(timer);
-      timer = arm(this.receiveTimeoutMs);
-      let text: string;
+      const answer = await this.transport(request, {
+        connectTimeoutMs: this.connectTimeoutMs,
+        receiveTimeoutMs: this.receiveTimeoutMs,
+      });
+      if (!isJsonContentType(answer.contentType)) return { status: answer.status, body: answer.text };
+      if (answer.text.length === 0) return { status: answer.status, body: null };
       try {
-        text = await response.text();
-      } catch {
-        throw new TransportError(timedOut ?? 'Connection lost while reading the answer');
-      }
-      if (!isJsonContentType(response.headers.get('content-type'))) {
-        return { status: response.status, body: text };
-      }
-      if (text.length === 0) return { status: response.status, body: null };
-      try {
-        return { status: response.status, body: JSON.parse(text) };
+        return { status: answer.status, body: JSON.parse(answer.text) };
       } catch {
         throw new TransportError('The server sent malformed JSON');
       }
     } finally {
-      clearTimeout(timer);
+      releases.forEach((release) => release());
     }
   }
 }

@@ -89,4 +89,40 @@ describe('appendFilePart on a phone', () => {
     }
     expect(first.uri).not.toBe(second.uri);
   });
+
+  it('has the copy whole before the part is handed on, though a write to disk completes later', () => {
+    // on a device `write` finishes on an IO thread after it returns; the native upload may read first
+    const write = jest.spyOn(File.prototype, 'write').mockImplementation(function (this: File, content) {
+      return new Promise<void>((resolve) => setTimeout(() => resolve(this.writeSync(content)), 0));
+    });
+    try {
+      const bytes = new Uint8Array([1, 2, 3]);
+      const [, part] = formWith({ fileName: 'scan.jpg', bytes });
+      expect(new File(part.uri!).bytesSync()).toEqual(bytes);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
+  it('answers what deletes the copy, and nothing for a file of its own', () => {
+    const form = new NativeFormData();
+    const release = appendFilePart(form as unknown as FormData, 'image', {
+      bytes: new Uint8Array([1]),
+      fileName: 'scan.jpg',
+      contentType: 'image/jpeg',
+    });
+    const [part] = form.getParts();
+    expect(new File(part.uri!).exists).toBe(true);
+    release?.();
+    expect(new File(part.uri!).exists).toBe(false);
+    // deleting twice, or a copy the system already emptied, is no failure
+    expect(() => release?.()).not.toThrow();
+
+    const own = appendFilePart(form as unknown as FormData, 'image', {
+      uri: 'file:///pictures/picked.png',
+      fileName: 'picked.png',
+      contentType: 'image/png',
+    });
+    expect(own).toBeUndefined();
+  });
 });

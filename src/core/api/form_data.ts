@@ -16,20 +16,32 @@ interface NativeFormData {
 }
 
 /**
- * Phones: React Native's FormData streams a file from its URI and cannot take raw bytes,
- * so bytes are first written to a file in the cache directory.
+ * Phones: React Native's FormData streams a file from its URI and cannot take raw bytes, so bytes
+ * are first copied to a file in the cache directory. Answers what deletes that copy, to be called
+ * once the request has ended (the native layer reads it while the request is out), or nothing
+ * when the part has a file of its own.
  */
-export function appendFilePart(form: FormData, name: string, part: FilePart): void {
+export function appendFilePart(form: FormData, name: string, part: FilePart): (() => void) | undefined {
   let uri = part.uri;
+  let copy: File | null = null;
   if (!uri) {
     spooled += 1;
-    const file = new File(Paths.cache, `upload-${Date.now()}-${spooled}-${part.fileName}`);
-    file.write(part.bytes ?? new Uint8Array());
-    uri = file.uri;
+    copy = new File(Paths.cache, `upload-${Date.now()}-${spooled}-${part.fileName}`);
+    copy.writeSync(part.bytes ?? new Uint8Array());
+    uri = copy.uri;
   }
   const file = { uri, name: part.fileName, type: part.contentType };
   form.append(name, file as unknown as Blob);
   sendFileNamesAsGiven(form);
+  return copy ? () => deleteQuietly(copy) : undefined;
+}
+
+function deleteQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // the cache folder is the system's to empty in the end
+  }
 }
 
 const patched = new WeakSet<object>();

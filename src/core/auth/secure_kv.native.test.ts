@@ -1,26 +1,15 @@
+import * as SecureStore from 'expo-secure-store';
+
 import { AuthStorage } from './auth_storage';
 import { secureKeyValueStore } from './secure_kv';
 
-// Runs under both phone presets: expo-secure-store's own code over a stand-in for its native
-// module (Keychain on iOS, Keystore on Android), which answers as the platform does.
-jest.mock('expo-secure-store/build/ExpoSecureStore', () => {
-  const keychain = new Map<string, string>();
-  return {
-    __esModule: true,
-    default: {
-      keychain,
-      getValueWithKeyAsync: jest.fn(async (key: string, _options: object) => keychain.get(key) ?? null),
-      setValueWithKeyAsync: jest.fn(async (value: string, key: string, _options: object) => {
-        keychain.set(key, value);
-      }),
-      deleteValueWithKeyAsync: jest.fn(async (key: string, _options: object) => {
-        keychain.delete(key);
-      }),
-    },
-  };
-});
+// Runs under both phone presets: expo-secure-store's own code over the stand-in for its native
+// module (Keychain on iOS, Keystore on Android) in jest.setup.ts, which answers as the platform does.
+// the preset's platform, as the bundler inlines it
+const IOS = process.env.EXPO_OS === 'ios';
+
 const native = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default as {
-  keychain: Map<string, string>;
+  keychain: Map<string, { value: string; accessible: number | null }>;
   getValueWithKeyAsync: jest.Mock;
   setValueWithKeyAsync: jest.Mock;
   deleteValueWithKeyAsync: jest.Mock;
@@ -50,6 +39,18 @@ describe('the session tokens in secure storage on a phone', () => {
     ]);
     expect(await storage.readAccess()).toBeNull();
     expect(await storage.readRefresh()).toBeNull();
+  });
+
+  it('keeps the tokens under the storage’s default options: on iOS, readable while unlocked', async () => {
+    await new AuthStorage(secureKeyValueStore).saveTokens('a1', 'r1');
+
+    for (const call of native.setValueWithKeyAsync.mock.calls) expect(call[2]).toStrictEqual({});
+    const accessible = IOS ? SecureStore.WHEN_UNLOCKED : null;
+    expect(Object.fromEntries(native.keychain)).toEqual({
+      'app/access_token': { value: 'a1', accessible },
+      'app/refresh_token': { value: 'r1', accessible },
+    });
+    if (IOS) expect(SecureStore.WHEN_UNLOCKED).toBe(5);
   });
 
   it('reads a token that was never stored as none', async () => {

@@ -106,6 +106,23 @@ describe('ScannerScreen, the camera', () => {
     expect(lastScanImage.get()).toBeNull();
   });
 
+  it('opens one form for a code the camera keeps reporting for a second while the form is open', async () => {
+    await open();
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      // the scanner reports the code every 100 ms, far beyond the pause after the first report
+      for (let report = 0; report <= 10; report += 1, now += 100) await detect('131559481_1234567');
+    } finally {
+      clock.mockRestore();
+    }
+    await waitFor(() => expect(screen).toHavePathname('/bid-form'));
+    expect(haptic).toHaveBeenCalledTimes(1);
+    // one form on the stack: back leads to the scanner
+    await act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/scan'));
+  });
+
   it('explains a refused camera, asks no more, and keeps the gallery and the sheet', async () => {
     mockCamera.permission = { granted: false, canAskAgain: false };
     await open();
