@@ -28,7 +28,12 @@ jest.mock('expo-file-system', () => {
       if (files.has(this.uri)) throw new Error('already exists');
       files.set(this.uri, new Uint8Array());
     }
+    // as expo-file-system 58 has them: `write` finishes later, `writeSync` at once
     write(bytes: Uint8Array) {
+      if (!files.has(this.uri)) throw new Error('not created');
+      return new Promise<void>((resolve) => setTimeout(() => resolve(void files.set(this.uri, bytes)), 10));
+    }
+    writeSync(bytes: Uint8Array) {
       if (!files.has(this.uri)) throw new Error('not created');
       files.set(this.uri, bytes);
     }
@@ -51,12 +56,19 @@ describe('FileDownloader.saveAndOpen', () => {
   });
 
   it('writes the bytes into the documents directory and answers the plain path', async () => {
+    // the viewer opens the file as it is at that moment
+    let opened: Uint8Array | undefined;
+    startActivity.mockImplementation(async () => {
+      opened = files.get(FILE_URI);
+      return { resultCode: 0 };
+    });
     const path = await FileDownloader.saveAndOpen(
       new Uint8Array([1, 2, 3]),
       'report_2024-01-01_2024-01-31.xlsx',
     );
     expect(path).toBe('/data/user/0/ru.tarvo.delivery/files/report_2024-01-01_2024-01-31.xlsx');
     expect(files.get(FILE_URI)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(opened).toEqual(new Uint8Array([1, 2, 3]));
     expect(startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
       data: FILE_URI.replace('file://', 'content://provider'),
       type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',

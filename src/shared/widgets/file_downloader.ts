@@ -38,7 +38,8 @@ export const FileDownloader = {
     const file = new File(directory, fileName);
     if (file.exists) file.delete();
     file.create();
-    file.write(bytes);
+    // whole before the viewer opens it
+    file.writeSync(bytes);
     // the viewer's answer comes only when the user returns from it, so it is not awaited
     void openOutside(file).catch(() => undefined);
     return `${withoutScheme(directory.uri).replace(/\/+$/, '')}/${fileName}`;

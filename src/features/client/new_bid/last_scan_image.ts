@@ -1,8 +1,4 @@
-import { useSyncExternalStore } from 'react';
-
 import type { AuthController } from '@/core/auth/auth_controller';
-
-type Listener = () => void;
 
 /**
  * The bytes of the last gallery picture a code was read from, or null. It lives as long as the
@@ -11,7 +7,6 @@ type Listener = () => void;
  */
 class LastScanImage {
   private bytes: Uint8Array | null = null;
-  private readonly listeners = new Set<Listener>();
 
   get(): Uint8Array | null {
     return this.bytes;
@@ -19,24 +14,10 @@ class LastScanImage {
 
   set(bytes: Uint8Array | null): void {
     this.bytes = bytes;
-    this.listeners.forEach((listener) => listener());
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 }
 
 export const lastScanImage = new LastScanImage();
-
-/** The stored picture; the caller re-renders when it changes. */
-export function useLastScanImage(): Uint8Array | null {
-  return useSyncExternalStore(
-    (listener) => lastScanImage.subscribe(listener),
-    () => lastScanImage.get(),
-  );
-}
 
 /**
  * The picture is the signed-in client's order photo: it is emptied whenever the session's user
