@@ -1,4 +1,11 @@
-import { act, getDefaultNormalizer, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  renderRouter,
+  screen,
+  waitFor,
+} from 'expo-router/testing-library';
 
 import { router } from 'expo-router';
 import { Platform } from 'react-native';
@@ -63,6 +70,21 @@ describe('start-up', () => {
     await waitFor(() => expect(app).toHavePathname('/courier/deliveries'));
     // the screen's own loading spinner may show; the start-up one is gone
     expect(screen.queryByTestId('startup-spinner')).toBeNull();
+  });
+
+  it('out of the service’s reach, keeps the session and offers to try again', async () => {
+    let reachable = false;
+    const app = await start('/', user('courier'), (call) =>
+      call.path === '/me' && !reachable
+        ? { status: 503, json: { error: { code: 'DOWN', message: 'x' } } }
+        : undefined,
+    );
+    expect(await screen.findByText('Нет связи с сервисом')).toBeTruthy();
+    expect(await app.services.authStorage.readAccess()).toBe('a1');
+    reachable = true;
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Повторить' })));
+    await waitFor(() => expect(app).toHavePathname('/courier/deliveries'));
+    expect(screen.queryByText('Нет связи с сервисом')).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { DefaultTheme, Stack, ThemeProvider, router, usePathname, type Theme } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadSignedIn } from '@/areas';
@@ -73,20 +73,36 @@ function Faces({ process }: { process: Process }) {
     pushBootstrapProvider(process.services);
     void process.pushReady.finally(() => setPushSettled(true));
   }, [process]);
-  const screensIn = useSignedInScreens(state);
+  const screensIn = useSignedInScreens(state, process.services);
   const ready = !state.initializing && pushSettled && screensIn;
   // A restored session waits under the spinner for the screens past sign-in; later sign-ins show the
   // screen's own spinner instead, since the routed app must never be dropped once shown.
   const [routed, setRouted] = useState(false);
   if (ready && !routed) setRouted(true);
-  if (!ready && !routed) return <SpinnerFace />;
+  if (!ready && !routed) {
+    return state.unreachable ? (
+      <UnreachableFace onRetry={() => void process.services.authController.retryRestore()} />
+    ) : (
+      <SpinnerFace />
+    );
+  }
   return <RoutedFace queryClient={process.queryClient} />;
 }
 
-/** Fetches the screens past sign-in once someone is signed in; true once they are in (or failed). */
-function useSignedInScreens(state: AuthState): boolean {
+/**
+ * Fetches the screens past sign-in once someone is signed in, and at once when a stored session is
+ * being restored (beside its "/me", so the first list follows "/me" at once); true once they are in
+ * (or failed).
+ */
+function useSignedInScreens(state: AuthState, services: Services): boolean {
   const signedIn = state.user !== null;
   const [arrived, setArrived] = useState(false);
+  useEffect(() => {
+    void services.authStorage.readAccess().then(
+      (token) => token !== null && void loadSignedIn(),
+      () => undefined,
+    );
+  }, [services]);
   useEffect(() => {
     if (!signedIn) return;
     let current = true;
@@ -96,6 +112,22 @@ function useSignedInScreens(state: AuthState): boolean {
     };
   }, [signedIn]);
   return !signedIn || arrived;
+}
+
+/** The start could not reach the service: the session is kept, and the restore is tried again on request. */
+function UnreachableFace({ onRetry }: { onRetry: () => void }) {
+  return (
+    <PaperProvider theme={appTheme} settings={paperSettings}>
+      <View style={[styles.spinner, styles.unreachable]} testID="startup-unreachable">
+        <Text variant="bodyLarge" style={styles.unreachableText}>
+          Нет связи с сервисом
+        </Text>
+        <Button mode="contained" icon="refresh" onPress={onRetry}>
+          Повторить
+        </Button>
+      </View>
+    </PaperProvider>
+  );
 }
 
 function SpinnerFace() {
@@ -186,5 +218,7 @@ const navigationTheme: Theme = {
 
 const styles = StyleSheet.create({
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  unreachable: { gap: 16, padding: 24 },
+  unreachableText: { textAlign: 'center' },
   screen: { flex: 1, backgroundColor: palette.screen },
 });

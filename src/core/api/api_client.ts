@@ -17,11 +17,14 @@ export { TransportError };
 /** The one error type of the app for every refusal of the backend. */
 export class ApiException extends Error {
   readonly code: string;
+  /** The answer's HTTP status, where the exception came from one. */
+  readonly status: number | undefined;
 
-  constructor(code: string, message: string) {
+  constructor(code: string, message: string, status?: number) {
     super(message);
     this.name = 'ApiException';
     this.code = code;
+    this.status = status;
   }
 
   override toString(): string {
@@ -29,7 +32,7 @@ export class ApiException extends Error {
   }
 }
 
-/** The text form of any failure, as screens show it after "Ошибка: ". */
+/** The text form of any failure in English, for the debug log (the screens word it in `failure.ts`). */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException || error instanceof TransportError) return error.toString();
   if (error instanceof Error) return error.message;
@@ -214,10 +217,11 @@ export class ApiClient {
       throw new ApiException(
         code === null || code === undefined ? 'ERROR' : plainText(code),
         message === null || message === undefined ? 'Ошибка сервера' : plainText(message),
+        answer.status,
       );
     }
     const text = body === null || body === undefined ? '' : typeof body === 'string' ? body : plainText(body);
-    throw new ApiException(`HTTP_${answer.status}`, text);
+    throw new ApiException(`HTTP_${answer.status}`, text, answer.status);
   }
 
   /** `refused` is the access token the 401 answered; another tab may have replaced it since. */
@@ -353,7 +357,7 @@ export class ApiClient {
       try {
         return { status: answer.status, body: JSON.parse(answer.text) };
       } catch {
-        throw new TransportError('The server sent malformed JSON');
+        throw new TransportError('The server sent malformed JSON', 'unreadable');
       }
     } finally {
       releases.forEach((release) => release());

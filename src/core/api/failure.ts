@@ -1,6 +1,7 @@
+import { JsonFormatError } from '@/core/json';
 import { debugLog } from '@/core/log';
 
-import { ApiException, errorText } from './api_client';
+import { ApiException, TransportError } from './api_client';
 
 // The one place that words a failure for the user. A screen names how it reports failures (one of
 // the wordings below) and shows what `failureText` answers, in a snack bar, an error line, a
@@ -35,6 +36,25 @@ export const Wording = {
   textFormShown: { refusal: null, other: FAILURE } as Wording,
 };
 
+/** What the user is told of a failure that brought no refusal: in Russian, what happened. */
+const NOT_REACHED = 'Нет связи с сервисом';
+const TOO_SLOW = 'Сервис не ответил вовремя';
+const UNREADABLE = 'Не удалось прочитать ответ сервиса';
+
+/**
+ * A failure's text form as the screens show it: a refusal's code, ": " and message; a transport
+ * failure, a time-out or an answer that could not be read said in Russian; anything else its own text.
+ */
+export function textForm(error: unknown): string {
+  if (error instanceof ApiException) return `${error.code}: ${error.message}`;
+  if (error instanceof TransportError) {
+    return error.kind === 'timeout' ? TOO_SLOW : error.kind === 'unreadable' ? UNREADABLE : NOT_REACHED;
+  }
+  if (error instanceof JsonFormatError) return UNREADABLE;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
 /** The text of a failure under a wording, or null when it is only logged. */
 export function failureText(error: unknown, wording: Wording): string | null {
   if (error instanceof ApiException && wording.refusal !== null) return wording.refusal + error.message;
@@ -42,7 +62,16 @@ export function failureText(error: unknown, wording: Wording): string | null {
     debugLog('unhandled error', error);
     return null;
   }
-  return wording.other + errorText(error);
+  return wording.other + textForm(error);
+}
+
+/**
+ * The service could not be reached, or failed on its side (a transport failure, a time-out, a 5xx
+ * answer): nothing about the session follows from it.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof TransportError) return error.kind !== 'unreadable';
+  return error instanceof ApiException && error.status !== undefined && error.status >= 500;
 }
 
 /** An answer that carries no file: "Ошибка " and its status. */

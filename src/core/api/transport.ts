@@ -1,8 +1,12 @@
 /** No answer came: no connection, a time-out, or an answer that could not be read. */
 export class TransportError extends Error {
-  constructor(message: string) {
+  /** No answer came (no connection, or it broke off), none came in time, or it could not be read. */
+  readonly kind: 'offline' | 'timeout' | 'unreadable';
+
+  constructor(message: string, kind: TransportError['kind'] = 'offline') {
     super(message);
     this.name = 'TransportError';
+    this.kind = kind;
   }
 
   override toString(): string {
@@ -39,7 +43,7 @@ export const NETWORK_FAILED = 'Network request failed';
 export const CONNECTION_LOST = 'Connection lost while reading the answer';
 
 export function timedOutAfter(ms: number): TransportError {
-  return new TransportError(`Timed out after ${Math.round(ms / 1000)} s`);
+  return new TransportError(`Timed out after ${Math.round(ms / 1000)} s`, 'timeout');
 }
 
 /**

@@ -147,8 +147,7 @@ describe('restoring the session', () => {
     ],
     ['"/me" has a text "id"', SESSION, () => backend.on('GET', '/me', () => json(200, { ...USER, id: '7' }))],
     ['"/me" is a list', SESSION, () => backend.on('GET', '/me', () => json(200, [USER]))],
-    ['"/me" fails', SESSION, () => backend.on('GET', '/me', () => json(500, { error: { code: 'DOWN' } }))],
-    ['the backend is unreachable', SESSION, () => undefined],
+    ['"/me" is refused with another status', SESSION, () => backend.on('GET', '/me', () => json(403, {}))],
   ])('ends signed out with the tokens deleted when %s', async (_name, tokens, routes) => {
     routes();
     const { controller, kv, states } = start(tokens);
@@ -157,6 +156,68 @@ describe('restoring the session', () => {
     expect(kv.entries.size).toBe(0);
     // the spinner stays until the restore is over, even when the client signed out on the way
     expect(states.map((s) => s.initializing)).toEqual([...states.slice(1).map(() => true), false]);
+  });
+});
+
+describe('a restore that cannot reach the service', () => {
+  it.each<[string, () => void]>([
+    ['the backend is unreachable', () => undefined],
+    [
+      '"/me" fails on the service’s side',
+      () => backend.on('GET', '/me', () => json(500, { error: { code: 'DOWN' } })),
+    ],
+    [
+      'a proxy answers 502 without the envelope',
+      () => backend.on('GET', '/me', () => json(502, 'Bad Gateway')),
+    ],
+  ])('keeps the tokens and waits, still starting, to be tried again when %s', async (_name, routes) => {
+    routes();
+    const { controller, kv, states } = start(SESSION);
+    await controller.restored;
+    expect(Object.fromEntries(kv.entries)).toEqual(SESSION);
+    expect(controller.state.user).toBeNull();
+    expect(controller.state.initializing).toBe(true);
+    expect(controller.state.unreachable).toBe(true);
+    expect(states.every((s) => s.initializing)).toBe(true);
+  });
+
+  it('keeps the tokens when "/me" does not answer in time', async () => {
+    const kv = memoryKeyValueStore(SESSION);
+    const storage = new AuthStorage(kv);
+    // a request that never answers, and gives up when the client aborts it, as fetch does
+    const never = ((_url: string, init?: RequestInit) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )) as typeof fetch;
+    const controller = new AuthController(
+      new ApiClient(ROOT, storage, { fetch: never, connectTimeoutMs: 20 }),
+      storage,
+    );
+    await controller.restored;
+    expect(controller.state.unreachable).toBe(true);
+    expect(Object.fromEntries(kv.entries)).toEqual(SESSION);
+  });
+
+  it('signs in once the service answers on a retry', async () => {
+    const { controller, kv } = start(SESSION);
+    await controller.restored;
+    expect(controller.state.unreachable).toBe(true);
+    backend.on('GET', '/me', () => json(200, USER));
+    await controller.retryRestore();
+    expect(controller.state.user?.id).toBe(7);
+    expect(controller.state.initializing).toBe(false);
+    expect(controller.state.unreachable).toBe(false);
+    expect(Object.fromEntries(kv.entries)).toEqual(SESSION);
+    expect(backend.requests()).toEqual(['GET /me', 'GET /me']);
+  });
+
+  it('ends signed out, the tokens deleted, when the retry is refused', async () => {
+    const { controller, kv } = start({ access_token: 'a1' });
+    await controller.restored;
+    backend.on('GET', '/me', () => json(401, {}));
+    await controller.retryRestore();
+    expectSignedOut(controller.state);
+    expect(kv.entries.size).toBe(0);
   });
 });
 

@@ -1,15 +1,21 @@
 import { AppUser } from './app_user';
 import type { ApiClient } from '../api/api_client';
+import { isUnreachable } from '../api/failure';
 import type { AuthStorage } from './auth_storage';
 
-/** Who is signed in, and whether the session is still being restored at start-up. */
+/**
+ * Who is signed in, and whether the session is still being restored at start-up. `unreachable`:
+ * the restore could not reach the service, and waits, its tokens kept, to be tried again.
+ */
 export class AuthState {
   readonly user: AppUser | null;
   readonly initializing: boolean;
+  readonly unreachable: boolean;
 
-  constructor(user: AppUser | null, initializing: boolean) {
+  constructor(user: AppUser | null, initializing: boolean, unreachable = false) {
     this.user = user;
     this.initializing = initializing;
+    this.unreachable = unreachable;
   }
 
   copyWith(changes: { user?: AppUser; initializing?: boolean; clearUser?: boolean } = {}): AuthState {
@@ -38,8 +44,8 @@ export class AuthController {
    * service withdraws the device here); its failure does not stop the sign-out.
    */
   beforeLogout: (() => Promise<void>) | null = null;
-  /** Settles when the start-up restore has ended; tests and start-up code may wait on it. */
-  readonly restored: Promise<void>;
+  /** Settles when the start-up restore (or its last retry) has ended; tests and start-up code may wait on it. */
+  restored: Promise<void>;
   /** Settles when this tab has caught up with the last sign-in or sign-out of another tab. */
   followed: Promise<void> = Promise.resolve();
   private following = false;
@@ -82,10 +88,25 @@ export class AuthController {
     try {
       const user = AppUser.fromJson(await this.api.get('/me'));
       this.state = new AuthState(user, false);
-    } catch {
+    } catch (error) {
+      // Out of reach (no network, a time-out, the service failing) says nothing about the session:
+      // the tokens stay, and the start waits to be tried again. A refusal the refresh could not
+      // cure, or an answer that is no user, ends it.
+      if (isUnreachable(error)) {
+        this.state = new AuthState(null, true, true);
+        return;
+      }
       await this.storage.clear().catch(() => undefined);
       this.state = this.current.copyWith({ initializing: false, clearUser: true });
     }
+  }
+
+  /** After the service could not be reached at start-up: the restore, once more. */
+  retryRestore(): Promise<void> {
+    if (!this.current.unreachable) return this.restored;
+    this.state = new AuthState(null, true);
+    this.restored = this.bootstrap();
+    return this.restored;
   }
 
   /**

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TransportError } from '@/core/api/api_client';
 import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
 import { renderWithServices } from '@/testing/render_with_services';
 import { FileDownloader } from '@/shared/widgets/file_downloader';
@@ -120,7 +119,7 @@ describe('AdminReportScreen', () => {
       'Ошибка 401',
     ],
     ['a 200 without a body', { status: 200, bytes: new Uint8Array() }, 'Ошибка 200'],
-    ['a lost connection', new TypeError('offline'), 'Ошибка: Network request failed'],
+    ['a lost connection', new TypeError('offline'), 'Ошибка: Нет связи с сервисом'],
   ])('shows %s in the result card and ends the busy state', async (_, reply, text) => {
     await setup(reply);
     await fireEvent.press(screen.getByText('Скачать xlsx'));
@@ -130,7 +129,7 @@ describe('AdminReportScreen', () => {
   });
 
   it('shows a failure to save after "Ошибка: "', async () => {
-    saveAndOpen.mockRejectedValueOnce(new TransportError('disk full'));
+    saveAndOpen.mockRejectedValueOnce(new Error('disk full'));
     await setup();
     await fireEvent.press(screen.getByText('Скачать xlsx'));
     expect(await screen.findByText('Ошибка: disk full')).toBeOnTheScreen();

@@ -170,7 +170,7 @@ describe('AdminSettingsScreen', () => {
 
   it.each([
     ['a refusal by its message', refusal('Нет прав'), 'Нет прав'],
-    ['a lost connection after "Ошибка: "', new TypeError('offline'), 'Ошибка: Network request failed'],
+    ['a lost connection after "Ошибка: "', new TypeError('offline'), 'Ошибка: Нет связи с сервисом'],
   ])('reports a failed switch: %s, and keeps the old value', async (_, reply, text) => {
     const { loads } = await setup({ 'PATCH /admin/system/settings': reply });
     await fireEvent(await screen.findByLabelText('Приём заявок'), 'valueChange', true);

@@ -82,7 +82,7 @@ describe('LoginScreen', () => {
     [
       'a lost connection shows the login wording',
       new Error('offline'),
-      'Не удалось связаться с сервером. Network request failed',
+      'Не удалось связаться с сервером. Нет связи с сервисом',
     ],
   ])('%s and keeps the phone', async (_, reply, shown) => {
     await open(reply);

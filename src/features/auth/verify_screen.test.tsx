@@ -93,7 +93,7 @@ describe('VerifyScreen', () => {
     [
       'a lost connection shows "Ошибка: " and the error',
       new Error('offline'),
-      'Ошибка: Network request failed',
+      'Ошибка: Нет связи с сервисом',
     ],
   ])('%s and keeps the code', async (_, reply, shown) => {
     const { services } = await open(undefined, reply);

@@ -82,7 +82,7 @@ describe('DeliveryDetailScreen content', () => {
 
   it('a failed load shows the error text without a prefix', async () => {
     await setUp({ 'GET /deliveries/3': { json: detailJson({ bids: [managerBidJson({ cost: null })] }) } });
-    expect(await screen.findByText(/cost\W*: expected amount, got null/)).toBeOnTheScreen();
+    expect(await screen.findByText('Не удалось прочитать ответ сервиса')).toBeOnTheScreen();
     expect(screen.queryByText(/Ошибка/)).not.toBeOnTheScreen();
   });
 });

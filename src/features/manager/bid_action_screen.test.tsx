@@ -73,7 +73,7 @@ describe('BidActionScreen content', () => {
 
   it.each<[string, string | RegExp]>([
     ['GET /bids/1', 'NOT_FOUND: Заявка не найдена'],
-    ['a record without its client', /client\W*: expected object, got nothing/],
+    ['a record without its client', 'Не удалось прочитать ответ сервиса'],
   ])('a failed load shows the error text without a prefix: %s', async (what, text) => {
     const reply: FetchReply =
       what === 'GET /bids/1'

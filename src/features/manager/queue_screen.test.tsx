@@ -159,7 +159,7 @@ describe('QueueScreen content', () => {
     [
       'a record without its cell',
       { json: { items: [managerBidJson({ cell: undefined })] } },
-      /cell\W*: expected text, got nothing/,
+      'Не удалось прочитать ответ сервиса',
     ],
   ])('a failed load shows the error text without a prefix: %s', async (_, reply, text) => {
     await setUp(() => reply);

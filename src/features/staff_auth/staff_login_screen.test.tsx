@@ -73,7 +73,7 @@ describe('StaffLoginScreen', () => {
     [
       'a lost connection shows "Ошибка: " and the error',
       new Error('offline'),
-      'Ошибка: Network request failed',
+      'Ошибка: Нет связи с сервисом',
     ],
     [
       'an answer without tokens shows "Ошибка: " and the error',

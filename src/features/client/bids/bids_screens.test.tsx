@@ -85,8 +85,12 @@ describe('BidsListScreen', () => {
       { status: 500, json: { error: { code: 'INTERNAL', message: 'сбой' } } },
       'Ошибка: INTERNAL: сбой',
     ],
-    ['a lost connection', new Error('offline'), 'Ошибка: Network request failed'],
-    ['a record without its cell', { json: { items: [bidJson({ cell: undefined })] } }, /^Ошибка: .*cell/],
+    ['a lost connection', new Error('offline'), 'Ошибка: Нет связи с сервисом'],
+    [
+      'a record without its cell',
+      { json: { items: [bidJson({ cell: undefined })] } },
+      'Ошибка: Не удалось прочитать ответ сервиса',
+    ],
   ])('shows "Ошибка: " and the text form of %s, which cannot be pulled', async (_, reply, text) => {
     await openList(() => reply);
     expect(await screen.findByText(text)).toBeOnTheScreen();
@@ -103,7 +107,7 @@ describe('BidsListScreen', () => {
     expect(screen.getByText('ПВЗ: ПВЗ Центр')).toBeOnTheScreen();
     held.resolve(new Error('offline'));
     await reload;
-    expect(await screen.findByText('Ошибка: Network request failed')).toBeOnTheScreen();
+    expect(await screen.findByText('Ошибка: Нет связи с сервисом')).toBeOnTheScreen();
   });
 });
 

@@ -126,7 +126,7 @@ describe('BidFormScreen', () => {
       { status: 409, json: { error: { code: 'BIDS_NOT_ACCEPTED', message: 'Приём заявок закрыт' } } },
       'Приём заявок закрыт',
     ],
-    ['another failure shows "Ошибка: " and its text', new Error('offline'), 'Ошибка: Network request failed'],
+    ['another failure shows "Ошибка: " and its text', new Error('offline'), 'Ошибка: Нет связи с сервисом'],
   ])('%s, keeps the form and the stored picture', async (_, reply, text) => {
     const picture = new Uint8Array([4, 5]);
     lastScanImage.set(picture);

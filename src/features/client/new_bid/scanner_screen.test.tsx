@@ -234,7 +234,7 @@ describe('ScannerScreen, a gallery picture', () => {
     pickPicture();
     scanFromURLAsync.mockResolvedValue([]);
     await gallery();
-    expect(await screen.findByText('Не удалось распознать: Network request failed')).toBeOnTheScreen();
+    expect(await screen.findByText('Не удалось распознать: Нет связи с сервисом')).toBeOnTheScreen();
     expect(screen.getByText('Ввести вручную')).toBeOnTheScreen();
   });
 
