@@ -18,7 +18,15 @@ export default defineConfig({
   // it runs after all of them, one at a time.
   projects: [
     { name: 'journeys', grepInvert: /@exclusive/ },
-    { name: 'exclusive', grep: /@exclusive/, dependencies: ['journeys'], workers: 1 },
+    // The staff's and the administrator's roads again at a desk's window, where the rail, the
+    // centred column and the wide date picker take over from the phone's layout.
+    {
+      name: 'desk',
+      testMatch: /\/(admin_|staff_)[^/]*\.spec\.ts$/,
+      grepInvert: /@exclusive/,
+      use: { viewport: { width: 1280, height: 800 } },
+    },
+    { name: 'exclusive', grep: /@exclusive/, dependencies: ['journeys', 'desk'], workers: 1 },
   ],
   use: {
     // Set by the global setup before the workers start.

@@ -156,7 +156,10 @@ const styles = StyleSheet.create({
   content: { flex: 1, width: '100%' },
   waiting: { margin: 24, alignSelf: 'center' },
   contentBig: {
-    flex: 0,
+    // its own height, not the column's share: a flex basis of 0 (what `flex: 0` means in the
+    // browser) would shrink it to nothing
+    flexGrow: 0,
+    flexBasis: 'auto',
     maxWidth: 400,
     height: 600,
     maxHeight: '100%',
