@@ -5,7 +5,10 @@ const path = require('node:path');
 const here = __dirname;
 const stand = (name) => path.join(here, name);
 
-/** Library files (by their path under node_modules, extension aside) and the stand-in each resolves to. */
+/**
+ * Library files (by their path under node_modules, extension aside), the stand-in each resolves to,
+ * and the only library file whose import of it is replaced, where not every import is.
+ */
 const STAND_INS = [
   // a development page listing the routes
   ['expo-router/build/views/Sitemap', stand('router_sitemap.cjs')],
@@ -19,6 +22,12 @@ const STAND_INS = [
   ['expo-router/build/layouts/stack-utils/toolbar/StackToolbar', stand('router_toolbar.cjs')],
   // <Head> for pages rendered ahead of time (the web build is a single page)
   ['expo-router/vendor/react-helmet-async/lib/index', stand('head.cjs')],
+  // Paper's shadow and the one colour it takes of the Material 2 palette
+  [
+    'react-native-paper/lib/module/styles/themes/v2/colors',
+    stand('paper_shadow_colors.js'),
+    'react-native-paper/lib/module/styles/shadow',
+  ],
 ];
 
 /**
@@ -44,15 +53,22 @@ function posix(file) {
   return file.split(path.sep).join('/');
 }
 
-/** The stand-in for a resolved library file, or null. */
-function standInFor(file) {
+/** A file's path under node_modules without its extension, or null outside node_modules. */
+function libraryId(file) {
   const normal = posix(file);
   const at = normal.lastIndexOf('/node_modules/');
   if (at < 0) return null;
-  const id = normal
+  return normal
     .slice(at + '/node_modules/'.length)
     .replace(/(\.(android|ios|native|web))?\.(js|jsx|ts|tsx|cjs|mjs)$/, '');
-  const hit = STAND_INS.find(([library]) => library === id);
+}
+
+/** The stand-in for a library file resolved from `origin`, or null. */
+function standInFor(file, origin) {
+  const id = libraryId(file);
+  if (!id) return null;
+  const from = libraryId(origin);
+  const hit = STAND_INS.find(([library, , only]) => library === id && (!only || only === from));
   return hit ? hit[1] : null;
 }
 
@@ -71,7 +87,7 @@ function trimmedResolver(resolve) {
     const result = resolve(context, moduleName, platform);
     if (result.type !== 'sourceFile' && result.type !== 'assetFiles') return result;
     const files = result.type === 'sourceFile' ? [result.filePath] : result.filePaths;
-    const standIn = result.type === 'sourceFile' ? standInFor(result.filePath) : null;
+    const standIn = result.type === 'sourceFile' ? standInFor(result.filePath, context.originModulePath) : null;
     if (standIn) return { type: 'sourceFile', filePath: standIn };
     const banned = files.find((file) => leftOutBy(file));
     if (banned) {
