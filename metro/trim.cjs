@@ -87,7 +87,8 @@ function trimmedResolver(resolve) {
     const result = resolve(context, moduleName, platform);
     if (result.type !== 'sourceFile' && result.type !== 'assetFiles') return result;
     const files = result.type === 'sourceFile' ? [result.filePath] : result.filePaths;
-    const standIn = result.type === 'sourceFile' ? standInFor(result.filePath, context.originModulePath) : null;
+    const standIn =
+      result.type === 'sourceFile' ? standInFor(result.filePath, context.originModulePath) : null;
     if (standIn) return { type: 'sourceFile', filePath: standIn };
     const banned = files.find((file) => leftOutBy(file));
     if (banned) {
