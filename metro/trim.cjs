@@ -20,6 +20,8 @@ const STAND_INS = [
   // the stack's native toolbar (the app draws its own app bars)
   ['expo-router/build/layouts/stack-utils/toolbar/index', stand('router_toolbar.cjs')],
   ['expo-router/build/layouts/stack-utils/toolbar/StackToolbar', stand('router_toolbar.cjs')],
+  // a second stack navigator the router offers besides Stack
+  ['expo-router/build/layouts/experimental-stack/index', stand('router_experimental_stack.cjs')],
   // <Head> for pages rendered ahead of time (the web build is a single page)
   ['expo-router/vendor/react-helmet-async/lib/index', stand('head.cjs')],
   // Paper's shadow and the one colour it takes of the Material 2 palette
@@ -40,6 +42,7 @@ const LEFT_OUT = [
   /\/expo-router\/(build|src)\/views\/(Sitemap|useSitemap)\./,
   /\/expo-router\/(build|src)\/layouts\/stack-utils\/toolbar\/(StackToolbar(Menu|Button|View|Spacer|SearchBarSlot)?)\//,
   /\/expo-router\/vendor\/react-helmet-async\//,
+  /\/expo-router\/(build|src)\/layouts\/experimental-stack\/(?!index)/,
   // the native tabs' and toolbars' component kits, and their symbol font
   /\/node_modules\/@expo\/ui\//,
   /\/node_modules\/expo-symbols\//,

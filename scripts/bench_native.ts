@@ -10,7 +10,7 @@ import { exportPhoneBundle, TREE_SHAKING } from '../web/expo_export';
  * `npm run bench:native`. BENCH_PLATFORMS (default "android") may add "ios"; BENCH_NATIVE_OUT
  * (default /tmp/tarvo-bench-native) is where the exports go.
  */
-const PLATFORMS = (process.env.BENCH_PLATFORMS ?? 'android').split(',').map((p) => p.trim()) as (
+const PLATFORMS = (process.env.BENCH_PLATFORMS ?? 'android').split(',').map((p: string) => p.trim()) as (
   'android' | 'ios'
 )[];
 const OUT = process.env.BENCH_NATIVE_OUT ?? '/tmp/tarvo-bench-native';

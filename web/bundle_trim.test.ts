@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const trim = require('../metro/trim.cjs') as {
   STAND_INS: [library: string, standIn: string, onlyFrom?: string][];
   trimmedResolver(
@@ -34,6 +33,7 @@ describe('what the bundles leave out of the libraries', () => {
     // a platform's own file of a module is the same module
     ['expo-router/build/layouts/stack-utils/toolbar/StackToolbar.android.js', 'router_toolbar.cjs'],
     ['expo-router/vendor/react-helmet-async/lib/index.js', 'head.cjs'],
+    ['expo-router/build/layouts/experimental-stack/index.web.js', 'router_experimental_stack.cjs'],
   ])('%s resolves to its stand-in %s', (file, standIn) => {
     expect(resolveWith({ type: 'sourceFile', filePath: lib(file) })).toEqual({
       type: 'sourceFile',
@@ -59,6 +59,7 @@ describe('what the bundles leave out of the libraries', () => {
     ['expo-router/build/native-tabs/NativeTabsView.web.js'],
     ['expo-router/build/link/preview/usePreviewActivationPath.js'],
     ['expo-router/build/layouts/stack-utils/toolbar/StackToolbarMenu/index.js'],
+    ['expo-router/build/layouts/experimental-stack/ExperimentalStackView.js'],
     ['@expo/ui/build/jetpack-compose/index.js'],
     ['expo-symbols/build/SymbolView.js'],
     ['react-native-worklets/lib/module/index.js'],
@@ -109,7 +110,6 @@ describe('each stand-in speaks for its library file', () => {
     (library, standIn) => {
       const names = exportedNames(lib(`${library}.js`));
       expect(names.length).toBeGreaterThan(0);
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const module = require(stand(standIn)) as Record<string, unknown>;
       expect(names.filter((name) => !(name in module))).toEqual([]);
     },
@@ -136,14 +136,12 @@ describe('each stand-in speaks for its library file', () => {
   test("<Head>'s stand-in gives the router all it takes of the library", () => {
     const head = readFileSync(lib('expo-router/build/head/ExpoHead.js'), 'utf8');
     const used = [...new Set([...head.matchAll(/_lib\.(\w+)/g)].map((m) => m[1]))];
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const module = require(stand('head.cjs')) as Record<string, unknown>;
     expect(used.length).toBeGreaterThan(0);
     expect(used.filter((name) => !(name in module))).toEqual([]);
   });
 
   test('a left-out part says so when something uses it after all', () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { NativeTabTrigger, isNativeTabTrigger } = require(stand('router_native_tabs.cjs')) as {
       NativeTabTrigger: () => unknown;
       isNativeTabTrigger: () => boolean;
