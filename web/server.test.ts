@@ -40,10 +40,15 @@ interface Answer {
 // client also leaves the compressed bytes as they came.
 function request(
   url: string,
-  { method = 'GET', headers = {} as Record<string, string> } = {},
+  {
+    method = 'GET',
+    headers = {} as Record<string, string>,
+    body,
+    origin = base,
+  }: { method?: string; headers?: Record<string, string>; body?: string; origin?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${base}${url}`, { method, headers }, (res) => {
+    const req = http.request(`${origin}${url}`, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -57,7 +62,7 @@ function request(
       });
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -382,33 +387,9 @@ describe('the API passed on to the backend (TARVO_API_ORIGIN)', () => {
     await new Promise((resolve) => backend.close(resolve));
   });
 
-  /** One raw request to the site; the answer's bytes as they came. */
-  function ask(
-    url: string,
-    {
-      method = 'GET',
-      headers = {} as Record<string, string>,
-      body,
-    }: { method?: string; headers?: Record<string, string>; body?: string } = {},
-  ): Promise<Answer> {
-    return new Promise((resolve, reject) => {
-      const req = http.request(`${site}${url}`, { method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const rawPayload = Buffer.concat(chunks);
-          resolve({
-            statusCode: res.statusCode ?? 0,
-            headers: res.headers,
-            rawPayload,
-            body: rawPayload.toString(),
-          });
-        });
-      });
-      req.on('error', reject);
-      req.end(body);
-    });
-  }
+  /** One raw request to the site passing the API on; the answer's bytes as they came. */
+  const ask = (url: string, options: Parameters<typeof request>[1] = {}) =>
+    request(url, { ...options, origin: site });
 
   test('a request goes to the backend as it came: method, path, query, body and credentials', async () => {
     const body = JSON.stringify({ pvz_id: 3, comment: 'у подъезда' });
