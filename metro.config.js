@@ -2,6 +2,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { trimmedResolver } = require('./metro/trim.cjs');
+
 const config = getDefaultConfig(__dirname);
 
 // Libraries that import the full MaterialCommunityIcons family (react-native-paper draws its chip,
@@ -14,13 +16,19 @@ const fullFamily = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 // `bench:web`'s bare app of the framework (TARVO_FLOOR_APP) keeps the libraries' own icons, as a new
-// project has them.
-const ownIcons = !process.env.TARVO_FLOOR_APP;
+// project has them, unless it is built with all of this app's settings (TARVO_FLOOR_ICONS=1).
+const floor = Boolean(process.env.TARVO_FLOOR_APP);
+const ownIcons = !floor || process.env.TARVO_FLOOR_ICONS === '1';
+// The parts of the router the app never runs resolve to stand-ins (metro/trim.cjs), and what must
+// stay out fails the build; the bare app keeps the framework whole.
+const resolve = floor
+  ? (context, moduleName, platform) => context.resolveRequest(context, moduleName, platform)
+  : trimmedResolver((context, moduleName, platform) => context.resolveRequest(context, moduleName, platform));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ownIcons && fullFamily.has(moduleName)) {
     return { type: 'sourceFile', filePath: libraryIcons };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  return resolve(context, moduleName, platform);
 };
 
 // Production transforms inline EXPO_PUBLIC_ values (the backend's URL), but the cache key does not

@@ -1,78 +1,79 @@
-import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+import type http from 'node:http';
 import os from 'node:os';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import path from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 
 import { chromium, type Browser, type Request } from 'playwright-core';
 
-import {
-  CHROMIUM_ARGS,
-  CONTENT_TYPES,
-  exportWeb,
-  findChromium,
-  freePort,
-  startStandIn,
-} from '../e2e/harness';
-import { exportWebBuild, TREE_SHAKING } from '../web/expo_export';
+import { CHROMIUM_ARGS, findChromium, freePort } from '../e2e/harness';
+import { exportWebBuild, precompress, TREE_SHAKING } from '../web/expo_export';
+import { buildWebServer } from '../web/server';
 
 /**
- * Exports the web build and, beside it, the framework's bare app (web/floor: the router, the UI
- * kit and the query client with a phone field, nothing of this app) twice: as a new project builds
- * it (the target's floor) and with this app's tree shaking and Paper plugin. Serves all three gzipped as a
- * static host would, opens "/login" of each in a fresh Chromium context, alternating, a number of
- * times and prints the medians of the bytes the first screen transfers (scripts, fonts, images),
- * its scripts' size under brotli (quality 11, as `export:web` precompresses them) against the bare
- * app's, and the time until the phone field is visible and enabled.
+ * The first screen of the web build against the framework's bare app (web/floor: the router, the UI
+ * kit and the query client with a phone field, nothing of this app), built three ways:
  *
- * BENCH_RUNS (default 9) loads of each; BENCH_WEB_OUT (default /tmp/tarvo-bench-web) the export
- * folder, the bare app's beside it with "-floor" and "-floor-shaken"; BENCH_SKIP_EXPORT=1 reuses the last exports.
+ * - "new project": the bundler's and Babel's defaults, as a new project builds it;
+ * - "same settings": with this app's tree shaking and Paper plugin;
+ * - "all settings": those and the icon remap of metro.config.js.
+ *
+ * Each build is precompressed as `export:web` does and served by `serve:web`'s server. "/login" of
+ * each is opened in a fresh Chromium context, in turn, BENCH_RUNS times at each CPU rate (1× and
+ * Chromium's 4× throttling), and the medians are printed: the scripts' bytes under brotli, the time
+ * until the phone field is visible and enabled, and the blocking time until then (what each long
+ * task took beyond 50 ms), with the app's ratio to each floor.
+ *
+ * BENCH_RUNS (default 7) loads of each build at each rate; BENCH_WEB_OUT (default
+ * /tmp/tarvo-bench-web) the app's export, the floors' beside it ("-floor-new", "-floor-same",
+ * "-floor-all"); BENCH_SKIP_EXPORT=1 reuses every export, BENCH_SKIP_FLOORS=1 the floors' only.
  */
 
-const RUNS = Number(process.env.BENCH_RUNS) || 9;
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const OUT = process.env.BENCH_WEB_OUT ?? '/tmp/tarvo-bench-web';
-const FLOOR_OUT = `${OUT}-floor`;
-const SHAKEN_FLOOR_OUT = `${OUT}-floor-shaken`;
 const FLOOR_APP = 'web/floor/app';
 const PHONE_LABEL = 'Телефон';
-const KINDS = ['script', 'font', 'image'] as const;
+const RATES = [1, 4];
+const SKIP_ALL = process.env.BENCH_SKIP_EXPORT === '1';
+const SKIP_FLOORS = SKIP_ALL || process.env.BENCH_SKIP_FLOORS === '1';
 
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.wasm', '.ico']);
-
-/** A static host: gzip for text and fonts, index.html for unknown paths. */
-function serve(root: string, port: number): Promise<http.Server> {
-  const cache = new Map<string, Buffer>();
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(root, path.normalize(urlPath));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
-    }
-    const ext = path.extname(file);
-    const headers: Record<string, string> = {
-      'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-    };
-    let body: Buffer = readFileSync(file);
-    if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      const cached = cache.get(file) ?? gzipSync(body, { level: 9 });
-      cache.set(file, cached);
-      body = cached;
-      headers['content-encoding'] = 'gzip';
-    }
-    res.writeHead(200, headers);
-    res.end(body);
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
+const OFF = Object.fromEntries(Object.keys(TREE_SHAKING).map((name) => [name, '0']));
+const FLOORS = [
+  { key: 'new', name: 'floor, new project', env: { ...OFF, TARVO_FLOOR_DEFAULTS: '1' } },
+  { key: 'same', name: 'floor, same settings', env: { ...TREE_SHAKING } },
+  { key: 'all', name: 'floor, all settings', env: { ...TREE_SHAKING, TARVO_FLOOR_ICONS: '1' } },
+] as const;
 
 interface Load {
-  ms: number;
-  transferred: Record<string, number>;
-  decoded: Record<string, number>;
-  /** The scripts' bytes under brotli. */
+  /** Since navigation start, to the first frame where the field takes input. */
+  fieldMs: number;
+  /** The long tasks' time beyond 50 ms each, of those begun before the field was usable. */
+  blockingMs: number;
+  /** The scripts' bytes under brotli at the strongest setting. */
   brotli: number;
+  /** Scripts, fonts and images as they came over the wire. */
+  transferred: number;
 }
+
+// Plain text, so that the bundler's helpers do not travel into the page; runs before any script.
+const WATCH_FIELD = `
+  const bench = { fieldAt: 0, tasks: [] };
+  window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const t of list.getEntries()) bench.tasks.push([t.startTime, t.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const tick = () => {
+    const field = document.querySelector('input[aria-label="${PHONE_LABEL}"]');
+    if (field && !field.disabled && field.getClientRects().length > 0) {
+      bench.fieldAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+type Watched = { __bench: { fieldAt: number; tasks: [number, number][] } };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -80,10 +81,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
 const brotliCache = new Map<string, number>();
-/** The size of a script under brotli at the strongest setting, once per URL. */
 function brotliBytes(url: string, body: Buffer): number {
   let size = brotliCache.get(url);
   if (size === undefined) {
@@ -93,112 +91,146 @@ function brotliBytes(url: string, body: Buffer): number {
   return size;
 }
 
-/** One cold load of "/login": the field's time and the bytes by kind. */
-async function load(browser: Browser, origin: string): Promise<Load> {
+async function load(browser: Browser, origin: string, rate: number): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ru-RU' });
+  await context.addInitScript({ content: WATCH_FIELD });
   const page = await context.newPage();
+  if (rate !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
   const finished: Request[] = [];
   page.on('requestfinished', (r) => finished.push(r));
   await page.goto(`${origin}/login`, { waitUntil: 'commit' });
-  const ms = await page.evaluate(async (label) => {
-    // Time since navigation start at the first frame where the field can take input.
-    for (;;) {
-      const field = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
-      if (field && !field.disabled && field.getClientRects().length > 0) return performance.now();
-      if (performance.now() > 60_000) throw new Error(`no enabled field "${label}" within a minute`);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-  }, PHONE_LABEL);
+  await page.waitForFunction(() => (window as unknown as Watched).__bench?.fieldAt > 0, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
   await page.waitForLoadState('networkidle');
-  const transferred: Record<string, number> = {};
-  const decoded: Record<string, number> = {};
+  const { fieldAt, tasks } = await page.evaluate(() => (window as unknown as Watched).__bench);
+  const blockingMs = tasks
+    .filter(([start]) => start < fieldAt)
+    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
   let brotli = 0;
+  let transferred = 0;
   for (const request of finished) {
     const kind = request.resourceType();
-    const sizes = await request.sizes();
-    const body = (await (await request.response())?.body()) ?? Buffer.alloc(0);
-    transferred[kind] = (transferred[kind] ?? 0) + sizes.responseBodySize;
-    decoded[kind] = (decoded[kind] ?? 0) + body.length;
-    if (kind === 'script') brotli += brotliBytes(request.url(), body);
+    if (kind !== 'script' && kind !== 'font' && kind !== 'image') continue;
+    transferred += (await request.sizes()).responseBodySize;
+    if (kind === 'script') {
+      const body = (await (await request.response())?.body()) ?? Buffer.alloc(0);
+      brotli += brotliBytes(request.url(), body);
+    }
   }
   await context.close();
-  return { ms, transferred, decoded, brotli };
+  return { fieldMs: fieldAt, blockingMs, brotli, transferred };
 }
 
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
 async function main(): Promise<void> {
-  const apiPort = await freePort();
-  let standIn: ChildProcess | undefined;
+  const builds = [
+    { key: 'app', name: 'this app', out: OUT },
+    ...FLOORS.map((f) => ({ ...f, out: `${OUT}-floor-${f.key}` })),
+  ];
+  if (!SKIP_ALL) {
+    // the backend does not matter for the first screen: nobody is signed in
+    exportWebBuild(OUT, undefined, { quiet: true });
+    precompress(OUT);
+  }
+  if (!SKIP_FLOORS) {
+    // the floors' bundler cache of their own: the same project with another router root and resolver
+    const floorTmp = path.join(os.tmpdir(), 'tarvo-floor');
+    mkdirSync(floorTmp, { recursive: true });
+    for (const floor of FLOORS) {
+      const out = `${OUT}-floor-${floor.key}`;
+      exportWebBuild(out, undefined, {
+        quiet: true,
+        env: { ...floor.env, TARVO_FLOOR_APP: FLOOR_APP, TMPDIR: floorTmp },
+      });
+      precompress(out);
+    }
+  }
+
   const servers: http.Server[] = [];
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-  });
+  const origins: string[] = [];
+  for (const build of builds) {
+    const app = await buildWebServer({ root: build.out });
+    const port = await freePort();
+    await app.listen({ port, host: '127.0.0.1' });
+    servers.push(app.server);
+    origins.push(`http://127.0.0.1:${port}`);
+  }
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  // loads[build][rate]
+  const loads = builds.map(() => RATES.map(() => [] as Load[]));
   try {
-    standIn = await startStandIn(apiPort);
-    if (process.env.BENCH_SKIP_EXPORT !== '1') {
-      exportWeb(`http://127.0.0.1:${apiPort}`, OUT);
-      // its own bundler cache: the same project with another router root and resolver
-      const floorTmp = path.join(os.tmpdir(), 'tarvo-floor');
-      mkdirSync(floorTmp, { recursive: true });
-      // as a new project builds it: the bundler's defaults, without this project's tree shaking and
-      // the UI kit's Babel plugin
-      const defaults = Object.fromEntries(Object.keys(TREE_SHAKING).map((name) => [name, '0']));
-      exportWebBuild(FLOOR_OUT, undefined, {
-        quiet: true,
-        env: { ...defaults, TARVO_FLOOR_DEFAULTS: '1', TARVO_FLOOR_APP: FLOOR_APP, TMPDIR: floorTmp },
-      });
-      // and with the same bundler and Babel settings as this app, to show what is the app's own
-      exportWebBuild(SHAKEN_FLOOR_OUT, undefined, {
-        quiet: true,
-        env: { ...TREE_SHAKING, TARVO_FLOOR_APP: FLOOR_APP, TMPDIR: floorTmp },
-      });
-    }
-    const origins: string[] = [];
-    for (const root of [OUT, FLOOR_OUT, SHAKEN_FLOOR_OUT]) {
-      const port = await freePort();
-      servers.push(await serve(root, port));
-      origins.push(`http://127.0.0.1:${port}`);
-    }
-    const app: Load[] = [];
-    const floor: Load[] = [];
-    const shakenFloor: Load[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await load(browser, origins[0]));
-      floor.push(await load(browser, origins[1]));
-      shakenFloor.push(await load(browser, origins[2]));
-    }
-    const sum = (l: Record<string, number>) => KINDS.reduce((n, k) => n + (l[k] ?? 0), 0);
-    const med = (loads: Load[], pick: (l: Load) => number) => median(loads.map(pick));
-    console.log(`/login, ${RUNS} loads each in Chromium, alternating, fresh cache each, gzip on the wire`);
-    for (const [name, loads] of [
-      ['this app', app],
-      ['bare framework (Expo Router + Paper + Query), a new project’s build', floor],
-      ['bare framework, built with this app’s tree shaking and Paper plugin', shakenFloor],
-    ] as const) {
-      console.log(`  ${name}:`);
-      console.log(`    phone field visible and enabled: median ${med(loads, (l) => l.ms).toFixed(0)} ms`);
-      console.log(
-        `    scripts + fonts + images: median ${kb(med(loads, (l) => sum(l.transferred)))} transferred, ` +
-          `${kb(med(loads, (l) => sum(l.decoded)))} decoded`,
-      );
-      for (const kind of KINDS) {
-        console.log(
-          `      ${kind.padEnd(7)} ${kb(med(loads, (l) => l.transferred[kind] ?? 0)).padStart(10)} transferred, ` +
-            `${kb(med(loads, (l) => l.decoded[kind] ?? 0)).padStart(10)} decoded`,
-        );
+    for (const [r, rate] of RATES.entries()) {
+      for (let i = 0; i < RUNS; i++) {
+        for (const [b] of builds.entries()) loads[b][r].push(await load(browser, origins[b], rate));
       }
-      console.log(`    scripts under brotli: ${kb(med(loads, (l) => l.brotli))}`);
     }
-    const ratio = med(app, (l) => l.brotli) / med(floor, (l) => l.brotli);
-    const shakenRatio = med(app, (l) => l.brotli) / med(shakenFloor, (l) => l.brotli);
-    console.log(
-      `  first screen's scripts under brotli against the bare framework: ${ratio.toFixed(2)}× (target ≤ 0.90×)`,
-    );
-    console.log(`    against the bare framework built with the same settings: ${shakenRatio.toFixed(2)}×`);
   } finally {
     await browser.close();
-    standIn?.kill();
-    for (const server of servers) await new Promise((r) => server.close(r));
+    for (const server of servers) await new Promise((done) => server.close(done));
+  }
+
+  const med = (b: number, r: number, pick: (l: Load) => number) => median(loads[b][r].map(pick));
+  const figures = builds.map((_, b) => ({
+    brotli: med(b, 0, (l) => l.brotli),
+    transferred: med(b, 0, (l) => l.transferred),
+    field: RATES.map((_r, r) => med(b, r, (l) => l.fieldMs)),
+    blocking: RATES.map((_r, r) => med(b, r, (l) => l.blockingMs)),
+  }));
+  console.log(
+    `/login behind serve:web (precompressed, brotli on the wire), ${RUNS} loads of each build at each CPU rate, in turn, fresh cache each; medians`,
+  );
+  const header = [
+    '',
+    'scripts (brotli)',
+    'on the wire',
+    ...RATES.flatMap((x) => [`field ${x}×`, `blocking ${x}×`]),
+  ];
+  const rows = builds.map((build, b) => [
+    build.name,
+    kb(figures[b].brotli),
+    kb(figures[b].transferred),
+    ...RATES.flatMap((_x, r) => [ms(figures[b].field[r]), ms(figures[b].blocking[r])]),
+  ]);
+  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((row) => row[c].length)));
+  for (const row of [header, ...rows]) {
+    console.log(
+      `  ${row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ')}`,
+    );
+  }
+  const app = figures[0];
+  const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '—');
+  console.log('  the app against each floor:');
+  for (const [f, floor] of FLOORS.entries()) {
+    const other = figures[f + 1];
+    console.log(
+      `    ${floor.name.padEnd(22)} scripts ${ratio(app.brotli, other.brotli)}, ` +
+        RATES.map(
+          (x, r) =>
+            `field ${x}× ${ratio(app.field[r], other.field[r])}, blocking ${x}× ${ratio(app.blocking[r], other.blocking[r])}`,
+        ).join(', '),
+    );
+  }
+  const same = figures[2];
+  const all = figures[3];
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log('  targets:');
+  console.log(
+    `    scripts ≤ 0.90× same settings: ${ratio(app.brotli, same.brotli)} ${verdict(app.brotli <= 0.9 * same.brotli)}`,
+  );
+  console.log(
+    `    scripts ≤ 1.00× all settings: ${ratio(app.brotli, all.brotli)} ${verdict(app.brotli <= all.brotli)}`,
+  );
+  for (const [r, x] of RATES.entries()) {
+    console.log(
+      `    field ${x}× ≤ 1.05× same settings: ${ratio(app.field[r], same.field[r])} ${verdict(app.field[r] <= 1.05 * same.field[r])}`,
+    );
   }
 }
 

@@ -1,10 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
-import type http from 'node:http';
+import http from 'node:http';
 
 import { chromium } from 'playwright-core';
 
 import { accounts } from '../e2e/support';
-import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, serveWeb, startStandIn } from '../e2e/harness';
+import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, startStandIn } from '../e2e/harness';
+import { buildWebServer } from '../web/server';
 
 /**
  * The administrator's list of every bid with a long history: seeds BENCH_BIDS (default 3000) bids
@@ -14,13 +15,20 @@ import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, serveWeb, startStandI
  * none twice), the requests made before row #440 came on screen, the last row on screen when the end
  * marker first showed and the time from the last scroll's wheel event to the rendered end of the list.
  *
+ * Beside the page requests it counts the CORS preflights (OPTIONS) the browser sent to the backend.
+ * With TARVO_API_ORIGIN=1 the build is exported for the site's own origin and served by `serve:web`
+ * passing /api/v1/ on to the stand-in, as a desk deployment behind the proxy runs: no preflight then.
+ *
  * BENCH_WEB_OUT (default /tmp/tarvo-bench-web-list) is the export folder; BENCH_SKIP_EXPORT=1 reuses it
- * (the stand-in then listens on BENCH_API_PORT, default 47390, the port the export was made for).
+ * (the stand-in then listens on BENCH_API_PORT, default 47390, the port the export was made for, and
+ * the site on BENCH_WEB_PORT, default 47391).
  */
 
 const BIDS = Number(process.env.BENCH_BIDS) || 3000;
 const OUT = process.env.BENCH_WEB_OUT ?? '/tmp/tarvo-bench-web-list';
 const API_PORT = Number(process.env.BENCH_API_PORT) || 47390;
+const WEB_PORT = Number(process.env.BENCH_WEB_PORT) || 47391;
+const SAME_ORIGIN = process.env.TARVO_API_ORIGIN === '1';
 const VIEWPORT = { width: 1280, height: 860 };
 const CARD = '[data-testid="all-bids-list"] [role="button"]';
 
@@ -37,6 +45,30 @@ async function seed(apiUrl: string, count: number): Promise<void> {
     });
     if (!res.ok) throw new Error(`scenario: ${res.status} ${await res.text()}`);
   }
+}
+
+/**
+ * Stands between the browser (or `serve:web`) and the stand-in, passing every request on and
+ * counting them by method: a preflight never reaches the page's own request events.
+ */
+function countingRelay(
+  port: number,
+  target: number,
+): Promise<{ server: http.Server; methods: Map<string, number> }> {
+  const methods = new Map<string, number>();
+  const server = http.createServer((req, res) => {
+    methods.set(req.method ?? '', (methods.get(req.method ?? '') ?? 0) + 1);
+    const upstream = http.request(
+      { host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve({ server, methods })));
 }
 
 /**
@@ -63,19 +95,28 @@ const WATCH_SCROLLING = `
 type Watched = { bench: { wheelAt: number; endAt: number; endWheelAt: number } };
 
 async function main(): Promise<void> {
+  // the browser reaches the stand-in through the counting relay, on the port the export names
   const apiUrl = `http://127.0.0.1:${API_PORT}`;
+  const webPort = WEB_PORT;
+  const siteUrl = `http://127.0.0.1:${webPort}`;
   let standIn: ChildProcess | undefined;
-  let web: http.Server | undefined;
+  let relay: http.Server | undefined;
+  let web: { close(): Promise<unknown> } | undefined;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
   });
   try {
-    standIn = await startStandIn(API_PORT);
-    if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb(apiUrl, OUT);
-    const webPort = await freePort();
-    web = await serveWeb(OUT, webPort);
-    await seed(apiUrl, BIDS);
+    const standInPort = await freePort();
+    standIn = await startStandIn(standInPort);
+    const counted = await countingRelay(API_PORT, standInPort);
+    relay = counted.server;
+    if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb(SAME_ORIGIN ? siteUrl : apiUrl, OUT);
+    const site = await buildWebServer({ root: OUT, apiOrigin: SAME_ORIGIN ? apiUrl : undefined });
+    await site.listen({ port: webPort, host: '127.0.0.1' });
+    web = site;
+    await seed(`http://127.0.0.1:${standInPort}`, BIDS);
+    counted.methods.clear();
 
     // the watcher goes in as a script tag, which the host's policy would refuse
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', bypassCSP: true });
@@ -158,8 +199,10 @@ async function main(): Promise<void> {
     const oneScreen = Math.ceil(box.height / (cardHeight + 8));
     const unique = new Set(pageRequests).size;
 
+    const preflights = counted.methods.get('OPTIONS') ?? 0;
     console.log(
-      `"Все заявки" over ${BIDS} bids in Chromium, viewport ${VIEWPORT.width}×${VIEWPORT.height}, mouse wheel to the end`,
+      `"Все заявки" over ${BIDS} bids in Chromium, viewport ${VIEWPORT.width}×${VIEWPORT.height}, mouse wheel to the end, ` +
+        (SAME_ORIGIN ? 'the API passed on by serve:web from the site’s origin' : 'the API at its own origin'),
     );
     console.log(
       `  rows mounted at the end: ${mounted} (one screen holds ${oneScreen} rows of ${cardHeight.toFixed(0)} px)`,
@@ -167,6 +210,13 @@ async function main(): Promise<void> {
     console.log(
       `  "/admin/bids" requests: ${pageRequests.length} for ${loadedRows} bids loaded (${Math.ceil(loadedRows / 30)} expected), ${pageRequests.length - unique} sent twice`,
     );
+    console.log(
+      `  CORS preflights (OPTIONS) the backend got, sign-in to the end: ${preflights}` +
+        (SAME_ORIGIN
+          ? ' (0 expected)'
+          : ` (${[...counted.methods].map(([m, n]) => `${m} ${n}`).join(', ')} in all)`),
+    );
+    if (SAME_ORIGIN && preflights > 0) process.exitCode = 1;
     console.log(
       `  page requests made before row #440 was on screen: ${requestsBefore440 < 0 ? 'never on screen' : requestsBefore440} (at most 17 expected)`,
     );
@@ -176,7 +226,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     standIn?.kill();
-    if (web) await new Promise((r) => web?.close(r));
+    await web?.close();
+    if (relay) await new Promise((r) => relay?.close(r));
   }
 }
 

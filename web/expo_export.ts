@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { resolveBaseUrl } from '../src/core/base_url';
 
@@ -62,4 +63,63 @@ function scriptsIn(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
     .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/**
+ * Exports the phone bundle for `platform` into `outDir` as a store build makes it (Hermes bytecode),
+ * or as plain JavaScript with its source map (`inspect`), which tells what each module weighs.
+ * Returns the bundle's path.
+ */
+export function exportPhoneBundle(
+  platform: 'android' | 'ios',
+  outDir: string,
+  options: { inspect?: boolean; env?: Record<string, string> } = {},
+): string {
+  rmSync(outDir, { recursive: true, force: true });
+  const args = ['export', '--platform', platform, '--output-dir', outDir];
+  if (options.inspect) args.push('--no-bytecode', '--source-maps');
+  execFileSync(process.execPath, [path.join(repo, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
+    cwd: repo,
+    env: { ...process.env, ...options.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+  const bundle = readdirSync(dir).find((name) => /^entry-.*\.(hbc|js)$/.test(name));
+  if (!bundle) throw new Error(`no ${platform} bundle in ${dir}`);
+  return path.join(dir, bundle);
+}
+
+/** Compressed beside each file at the strongest settings, so the server sends them without work per request. */
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.css',
+  '.html',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.ttf',
+  '.svg',
+  '.ico',
+  '.map',
+]);
+
+/** Writes `<file>.br` and `<file>.gz` beside every text file of a build; returns how many it compressed. */
+export function precompress(dir: string): number {
+  let count = 0;
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) {
+      count += precompress(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(path.extname(name)) || statSync(file).size < 1024) continue;
+    const bytes = readFileSync(file);
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+    count += 1;
+  }
+  return count;
 }

@@ -17,17 +17,28 @@ async function main(): Promise<void> {
   const host = process.env.TARVO_WEB_HOST ?? '0.0.0.0';
   // the backend the policy lets the app call; the export's own by default
   const apiBaseUrl = process.env.TARVO_WEB_API_URL || exportedApiBaseUrl(root);
+  // the backend that /api/v1/ of the site is passed to, if any
+  const apiOrigin = process.env.TARVO_API_ORIGIN?.trim() || undefined;
+  if (apiOrigin && new URL(exportedApiBaseUrl(root)).origin === new URL(apiOrigin).origin) {
+    console.warn(
+      `${root} calls ${new URL(apiOrigin).origin} itself, which the policy now refuses: ` +
+        "export it with the site's own address (EXPO_PUBLIC_API_BASE_URL=https://<site>)",
+    );
+  }
   const app = await buildWebServer({
     root,
     logger: process.env.TARVO_WEB_LOG === '1',
     apiBaseUrl,
     hsts: process.env.TARVO_WEB_HSTS === '1',
+    apiOrigin,
   });
   await app.listen({ port, host });
   const address = app.server.address() as AddressInfo;
   const browsable = ['0.0.0.0', '::'].includes(host) ? 'localhost' : host;
   console.log(
-    `Serving ${root} on http://${browsable}:${address.port}; the app may call ${new URL(apiBaseUrl).origin}`,
+    apiOrigin
+      ? `Serving ${root} on http://${browsable}:${address.port}, its /api/v1/ passed to ${new URL(apiOrigin).origin}`
+      : `Serving ${root} on http://${browsable}:${address.port}; the app may call ${new URL(apiBaseUrl).origin}`,
   );
 
   const stop = () => {

@@ -40,10 +40,15 @@ interface Answer {
 // client also leaves the compressed bytes as they came.
 function request(
   url: string,
-  { method = 'GET', headers = {} as Record<string, string> } = {},
+  {
+    method = 'GET',
+    headers = {} as Record<string, string>,
+    body,
+    origin = base,
+  }: { method?: string; headers?: Record<string, string>; body?: string; origin?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${base}${url}`, { method, headers }, (res) => {
+    const req = http.request(`${origin}${url}`, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -57,7 +62,7 @@ function request(
       });
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -333,5 +338,199 @@ describe('the policy in a browser', () => {
     expect(refused).toBe('script-src-elem');
     expect(await page.evaluate(() => (window as { injectedRan?: boolean }).injectedRan)).toBeUndefined();
     await page.close();
+  });
+});
+
+describe('the API passed on to the backend (TARVO_API_ORIGIN)', () => {
+  let backend: http.Server;
+  let backendOrigin: string;
+  let proxy: FastifyInstance;
+  let site: string;
+  // what the backend last saw
+  let seen: { method?: string; url?: string; headers: IncomingHttpHeaders; body: Buffer };
+  // lets a test hold the backend's answer until the proxy has passed the request on
+  let onRequest: (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+  const reply = (
+    res: http.ServerResponse,
+    status: number,
+    headers: Record<string, string>,
+    body: Buffer | string,
+  ) => {
+    res.writeHead(status, headers);
+    res.end(body);
+  };
+
+  beforeAll(async () => {
+    backend = http.createServer((req, res) => onRequest(req, res));
+    await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
+    backendOrigin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+    proxy = await buildWebServer({ root, apiOrigin: backendOrigin });
+    await proxy.listen({ port: 0, host: '127.0.0.1' });
+    site = `http://127.0.0.1:${(proxy.server.address() as AddressInfo).port}`;
+  });
+
+  beforeEach(() => {
+    seen = { headers: {}, body: Buffer.alloc(0) };
+    onRequest = (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        seen = { method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks) };
+        reply(res, 200, { 'content-type': 'application/json; charset=utf-8' }, '{"ok":true}');
+      });
+    };
+  });
+
+  afterAll(async () => {
+    await proxy.close();
+    await new Promise((resolve) => backend.close(resolve));
+  });
+
+  /** One raw request to the site passing the API on; the answer's bytes as they came. */
+  const ask = (url: string, options: Parameters<typeof request>[1] = {}) =>
+    request(url, { ...options, origin: site });
+
+  test('a request goes to the backend as it came: method, path, query, body and credentials', async () => {
+    const body = JSON.stringify({ pvz_id: 3, comment: 'у подъезда' });
+    const res = await ask('/api/v1/bids?limit=30&cursor=abc%3D', {
+      method: 'POST',
+      headers: {
+        authorization: 'Bearer t0ken',
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+      },
+      body,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('{"ok":true}');
+    expect(seen).toMatchObject({ method: 'POST', url: '/api/v1/bids?limit=30&cursor=abc%3D' });
+    expect(seen.body.toString()).toBe(body);
+    expect(seen.headers).toMatchObject({
+      authorization: 'Bearer t0ken',
+      'content-type': 'application/json; charset=utf-8',
+      host: new URL(backendOrigin).host,
+      'x-forwarded-for': '127.0.0.1',
+      'x-forwarded-proto': 'http',
+      'x-forwarded-host': new URL(site).host,
+    });
+  });
+
+  test("the backend's headers come back, its connection's own do not; the site's security headers go with them", async () => {
+    const packed = brotliCompressSync(
+      JSON.stringify({ items: Array.from({ length: 50 }, (_, i) => ({ id: i })) }),
+    );
+    onRequest = (_req, res) =>
+      reply(
+        res,
+        429,
+        {
+          'content-type': 'application/json; charset=utf-8',
+          'content-encoding': 'br',
+          vary: 'Accept-Encoding',
+          'retry-after': '30',
+          'content-disposition': 'attachment; filename="report.xlsx"',
+          connection: 'keep-alive, x-backend-hop',
+          'x-backend-hop': 'only for this connection',
+          'keep-alive': 'timeout=5',
+        },
+        packed,
+      );
+    const res = await ask('/api/v1/bids/recognize-image', { headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(429);
+    expect(res.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'content-encoding': 'br',
+      'retry-after': '30',
+      'content-disposition': 'attachment; filename="report.xlsx"',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+    expect(res.headers['x-backend-hop']).toBeUndefined();
+    // the site's server speaks for its own connection
+    expect(res.headers['keep-alive']).not.toBe('timeout=5');
+    // the compressed body passes untouched
+    expect(res.rawPayload.equals(packed)).toBe(true);
+  });
+
+  test('hop-by-hop headers of the browser stay with the site', async () => {
+    await ask('/api/v1/me', {
+      headers: {
+        connection: 'keep-alive, x-site-hop',
+        'x-site-hop': '1',
+        te: 'trailers',
+        'proxy-authorization': 'Basic eA==',
+      },
+    });
+    expect(seen.headers['x-site-hop']).toBeUndefined();
+    expect(seen.headers.te).toBeUndefined();
+    expect(seen.headers['proxy-authorization']).toBeUndefined();
+  });
+
+  test('an upload reaches the backend while it is still being sent, and an answer while it is still being written', async () => {
+    let backendGotFirst!: () => void;
+    const firstArrived = new Promise<void>((resolve) => (backendGotFirst = resolve));
+    let finishAnswer!: () => void;
+    const answerHeld = new Promise<void>((resolve) => (finishAnswer = resolve));
+    onRequest = (req, res) => {
+      req.once('data', () => backendGotFirst());
+      req.on('end', async () => {
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        res.write('first part;');
+        await answerHeld;
+        res.end('second part');
+      });
+    };
+    const received: string[] = [];
+    const done = new Promise<void>((resolve, reject) => {
+      const req = http.request(`${site}/api/v1/bids/7/image`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=x', 'transfer-encoding': 'chunked' },
+      });
+      req.on('response', (res) => {
+        res.on('data', (c: Buffer) => {
+          received.push(c.toString());
+          // the first part is here before the backend has finished its answer
+          if (received.length === 1) finishAnswer();
+        });
+        res.on('end', resolve);
+      });
+      req.on('error', reject);
+      req.write('--x\r\nthe first chunk of a picture');
+      // the rest is only sent once the backend has had the first chunk
+      void firstArrived.then(() => req.end('\r\n--x--\r\n'));
+    });
+    await done;
+    expect(received.join('')).toBe('first part;second part');
+    expect(received[0]).toBe('first part;');
+  });
+
+  test('a backend that cannot be reached is a 502 in the error envelope', async () => {
+    const closed = await buildWebServer({ root, apiOrigin: 'http://127.0.0.1:1' });
+    await closed.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const res = await fetch(`http://127.0.0.1:${(closed.server.address() as AddressInfo).port}/api/v1/me`);
+      expect(res.status).toBe(502);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(await res.json()).toEqual({
+        error: { code: 'BAD_GATEWAY', message: 'Сервер недоступен. Попробуйте ещё раз позже' },
+      });
+    } finally {
+      await closed.close();
+    }
+  });
+
+  test('the app is still the site, and its policy lets it talk to the site alone', async () => {
+    const res = await ask('/login');
+    expect(res.body).toBe(INDEX);
+    expect(directives(String(res.headers['content-security-policy']))['connect-src']).toBe("'self' blob:");
+  });
+
+  test.each(['/api/v2/me', '/api/v1', '/apix/v1/me'])('%s is no part of the API', async (url) => {
+    const res = await ask(url);
+    expect(seen.url).toBeUndefined();
+    expect(res.body).toBe(INDEX);
   });
 });

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { registerApiProxy } from './api_proxy';
 import { BUILD_INFO_FILE } from './expo_export';
 import { resolveBaseUrl } from '../src/core/base_url';
 
@@ -16,6 +17,11 @@ export interface WebServerOptions {
   apiBaseUrl?: string;
   /** Sends Strict-Transport-Security: only for a site that is served over https. */
   hsts?: boolean;
+  /**
+   * The backend's origin: `/api/v1/` of the site is then passed to it, and the app talks to the
+   * site alone (TARVO_API_ORIGIN).
+   */
+  apiOrigin?: string;
 }
 
 /** A year: the longest lifetime caches honour. */
@@ -58,8 +64,8 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 export interface PolicyInputs {
-  /** Where the API lives: the only origin besides the site that the app talks to. */
-  apiOrigin: string;
+  /** Where the API lives: the only origin besides the site that the app talks to; none when the site passes it on. */
+  apiOrigin?: string;
   scriptHashes?: string[];
 }
 
@@ -77,7 +83,7 @@ export function contentSecurityPolicy({ apiOrigin, scriptHashes = [] }: PolicyIn
     // the camera's stream reaches the <video> as an object, not a URL
     ['media-src', "'self'"],
     // blob: is the gallery picture, read back from the object URL the picker gives
-    ['connect-src', "'self'", 'blob:', apiOrigin],
+    ['connect-src', "'self'", 'blob:', ...(apiOrigin ? [apiOrigin] : [])],
     ['manifest-src', "'self'"],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
@@ -135,6 +141,8 @@ export function securityHeaders(policy: string, hsts: boolean): Record<string, s
 }
 
 const NOT_FOUND = 'Not found';
+/** The backend's own limit for a whole request to arrive. */
+const REQUEST_TIMEOUT_MS = 60_000;
 
 /**
  * Serves an exported web build: files as they are, compressed (brotli or gzip) when the
@@ -145,16 +153,21 @@ export async function buildWebServer({
   logger = false,
   apiBaseUrl,
   hsts = false,
+  apiOrigin,
 }: WebServerOptions): Promise<FastifyInstance> {
   const html = readFileSync(path.join(root, 'index.html'), 'utf8');
   const policy = contentSecurityPolicy({
-    apiOrigin: new URL(apiBaseUrl ?? exportedApiBaseUrl(root)).origin,
+    // with the API passed on, the site is the only address the app may reach
+    apiOrigin: apiOrigin ? undefined : new URL(apiBaseUrl ?? exportedApiBaseUrl(root)).origin,
     scriptHashes: inlineScriptHashes(html),
   });
   const headers = securityHeaders(policy, hsts);
 
   const app = Fastify({
     logger,
+    // as the backend has them: a whole request within a minute, headers included
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: REQUEST_TIMEOUT_MS },
     // a URL that cannot be decoded is refused in plain text, like every other miss
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.headers(headers).code(400).type('text/plain; charset=utf-8').send('Bad request');
@@ -163,6 +176,7 @@ export async function buildWebServer({
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
+  if (apiOrigin) await registerApiProxy(app, { origin: apiOrigin, headers });
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyStatic, {
     root: path.resolve(root),
