@@ -97,19 +97,6 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-export const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
 /**
  * Serves the export on 127.0.0.1 exactly as `npm run serve:web` does, security headers and all,
  * so that the journeys run under the policy the site ships.

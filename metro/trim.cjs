@@ -47,7 +47,13 @@ const LEFT_OUT = [
   /\/node_modules\/@expo\/ui\//,
   /\/node_modules\/expo-symbols\//,
   /MaterialSymbols/,
-  // animation runtimes no module of the app imports
+];
+
+/**
+ * Left out of the browser's bundle only: the phones' keyboard library animates with reanimated
+ * (and its worklets), while the browser build keeps the keyboard to the page.
+ */
+const LEFT_OUT_OF_WEB = [
   /\/node_modules\/react-native-worklets\//,
   /\/node_modules\/react-native-reanimated\//,
 ];
@@ -75,10 +81,11 @@ function standInFor(file, origin) {
   return hit ? hit[1] : null;
 }
 
-/** The pattern a resolved file matches in the list of what stays out, or null. */
-function leftOutBy(file) {
+/** The pattern a resolved file matches in the list of what stays out of the platform's bundle, or null. */
+function leftOutBy(file, platform = null) {
   const normal = posix(file);
-  return LEFT_OUT.find((pattern) => pattern.test(normal)) ?? null;
+  const patterns = platform === 'web' ? [...LEFT_OUT, ...LEFT_OUT_OF_WEB] : LEFT_OUT;
+  return patterns.find((pattern) => pattern.test(normal)) ?? null;
 }
 
 /**
@@ -93,11 +100,11 @@ function trimmedResolver(resolve) {
     const standIn =
       result.type === 'sourceFile' ? standInFor(result.filePath, context.originModulePath) : null;
     if (standIn) return { type: 'sourceFile', filePath: standIn };
-    const banned = files.find((file) => leftOutBy(file));
+    const banned = files.find((file) => leftOutBy(file, platform));
     if (banned) {
       throw new Error(
         `${posix(path.relative(process.cwd(), context.originModulePath))} imports "${moduleName}" ` +
-          `(${posix(banned)}), which this app's bundles leave out (${leftOutBy(banned)} in metro/trim.cjs). ` +
+          `(${posix(banned)}), which this app's bundles leave out (${leftOutBy(banned, platform)} in metro/trim.cjs). ` +
           'Import it only if the app runs it, and then take it off that list.',
       );
     }
@@ -105,4 +112,4 @@ function trimmedResolver(resolve) {
   };
 }
 
-module.exports = { STAND_INS, LEFT_OUT, standInFor, leftOutBy, trimmedResolver };
+module.exports = { STAND_INS, LEFT_OUT, LEFT_OUT_OF_WEB, standInFor, leftOutBy, trimmedResolver };

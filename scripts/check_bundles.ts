@@ -9,7 +9,7 @@ import { TREE_SHAKING } from '../web/expo_export';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const trim = require('../metro/trim.cjs') as {
   STAND_INS: [library: string, standIn: string, onlyFrom?: string][];
-  leftOutBy(file: string): RegExp | null;
+  leftOutBy(file: string, platform?: string): RegExp | null;
 };
 
 /**
@@ -63,7 +63,7 @@ async function check(platform: (typeof PLATFORMS)[number], work: string): Promis
   const sources = sourcesOf(out, platform);
   const problems: string[] = [];
   for (const source of sources) {
-    const pattern = trim.leftOutBy(source);
+    const pattern = trim.leftOutBy(source, platform);
     if (pattern) problems.push(`${platform}: ${source} is in the bundle (${pattern})`);
   }
   for (const [library, , onlyFrom] of trim.STAND_INS) {

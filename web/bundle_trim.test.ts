@@ -72,6 +72,19 @@ describe('what the bundles leave out of the libraries', () => {
     );
   });
 
+  test('the phones keep reanimated, which their keyboard library animates with', () => {
+    const answer: Resolution = {
+      type: 'sourceFile',
+      filePath: lib('react-native-reanimated/lib/module/index.js'),
+    };
+    const onAndroid = trim.trimmedResolver(() => answer)(
+      { originModulePath: lib('react-native-keyboard-controller/lib/module/index.js') },
+      'react-native-reanimated',
+      'android',
+    );
+    expect(onAndroid).toBe(answer);
+  });
+
   test('an asset of a left-out library fails too (the symbols font)', () => {
     expect(() =>
       resolveWith({ type: 'assetFiles', filePaths: [lib('expo-symbols/assets/MaterialSymbols.ttf')] }),
