@@ -29,12 +29,13 @@ describe('money', () => {
     expect(roundMoney(amount)).toBe(rounded);
   });
 
+  // the amount and its sign are held together by a no-break space: a narrow card never leaves "₽" alone
   it.each([
-    [1500, '1500 ₽'],
-    [99.5, '100 ₽'],
-    [1234567.4, '1234567 ₽'],
-    [0, '0 ₽'],
-    [-0.4, '0 ₽'],
+    [1500, '1500\u00A0₽'],
+    [99.5, '100\u00A0₽'],
+    [1234567.4, '1234567\u00A0₽'],
+    [0, '0\u00A0₽'],
+    [-0.4, '0\u00A0₽'],
   ])('money(%p) is %j', (amount, text) => {
     expect(money(amount)).toBe(text);
   });

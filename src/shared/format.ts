@@ -15,9 +15,9 @@ export function roundMoney(n: number): number {
   return n < 0 && whole !== 0 ? -whole : whole;
 }
 
-/** "13 ₽" */
+/** "13 ₽": the sign never stands on a line of its own (a no-break space holds it to the amount). */
 export function money(n: number): string {
-  return `${roundMoney(n)} ₽`;
+  return `${roundMoney(n)}\u00A0₽`;
 }
 
 function pad2(n: number): string {

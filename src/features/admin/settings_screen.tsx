@@ -95,7 +95,7 @@ export function AdminSettingsScreen() {
                 <SettingsRow
                   icon="percent"
                   title="Стоимость доставки"
-                  subtitle={`${fee.percent}% от суммы, минимум ${fee.min_amount} ₽`}
+                  subtitle={`${fee.percent}% от суммы, минимум ${fee.min_amount}\u00A0₽`}
                   end="pencil"
                   onPress={() => void editFee(fee)}
                 />

@@ -88,11 +88,32 @@ describe('DeliveryDetailScreen content', () => {
 });
 
 describe('DeliveryDetailScreen steps', () => {
+  it('a double tap starts the delivery only: the close that appears under the finger waits it out', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      const { count } = await setUp(road('open'));
+      await fireEvent.press(await screen.findByRole('button', { name: 'Приступить к доставке' }));
+      expect(await screen.findByRole('button', { name: 'Доставлено в ПВЗ' })).toBeDisabled();
+      // the second tap, 300 ms after the first
+      await act(() => jest.advanceTimersByTimeAsync(300));
+      await fireEvent.press(button('Доставлено в ПВЗ'));
+      expect(count('POST /deliveries/3/close')).toBe(0);
+      await act(() => jest.advanceTimersByTimeAsync(300));
+      expect(button('Доставлено в ПВЗ')).toBeEnabled();
+      await fireEvent.press(button('Доставлено в ПВЗ'));
+      await waitFor(() => expect(count('POST /deliveries/3/close')).toBe(1));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('start, then close: each reloads the delivery and the list beneath and shows its snack bar', async () => {
     const { count } = await setUp(road('open'));
     await fireEvent.press(await screen.findByRole('button', { name: 'Приступить к доставке' }));
     expect(await screen.findByText('Доставка начата')).toBeOnTheScreen();
-    await fireEvent.press(await screen.findByRole('button', { name: 'Доставлено в ПВЗ' }));
+    // the next step's button takes presses once a double tap's window has passed
+    await waitFor(() => expect(button('Доставлено в ПВЗ')).toBeEnabled());
+    await fireEvent.press(button('Доставлено в ПВЗ'));
     expect(await screen.findByText('Доставлено, клиенты уведомлены')).toBeOnTheScreen();
     await waitFor(() =>
       expect(screen.queryByRole('button', { name: 'Доставлено в ПВЗ' })).not.toBeOnTheScreen(),

@@ -6,6 +6,7 @@ import { paths, roleOf } from '@/core/router/app_router';
 import { marketplaceLabel, money, orDash } from '@/shared/format';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
 import { useAction, Wording } from '@/shared/hooks/use_action';
+import { useSettling } from '@/shared/hooks/use_settling';
 import { useBottomInset, useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import type { ManagerBid } from '@/shared/models/bid';
 import type { DeliveryDetail } from '@/shared/models/delivery';
@@ -54,7 +55,7 @@ function BidRow({ bid }: { bid: ManagerBid }) {
 }
 
 /** The button of the delivery's next step, or null when it has none. */
-function actionButton(status: string, busy: boolean, onAct: (step: DeliveryStep) => void) {
+function actionButton(status: string, busy: boolean, onAct?: (step: DeliveryStep) => void) {
   switch (status) {
     case 'open':
       return (
@@ -62,7 +63,7 @@ function actionButton(status: string, busy: boolean, onAct: (step: DeliveryStep)
           label="Приступить к доставке"
           icon="truck"
           busy={busy}
-          onPressed={() => onAct('start')}
+          onPressed={onAct && (() => onAct('start'))}
         />
       );
     case 'in_delivery':
@@ -72,7 +73,7 @@ function actionButton(status: string, busy: boolean, onAct: (step: DeliveryStep)
           icon="check-circle"
           color={palette.green}
           busy={busy}
-          onPressed={() => onAct('close')}
+          onPressed={onAct && (() => onAct('close'))}
         />
       );
     default:
@@ -92,6 +93,8 @@ export function DeliveryDetailScreen({ id }: { id: number }) {
   const listEnd = useScrollEnd();
   const detail = useQuery(deliveryQuery(useApiClient(), id));
   const { act, busy } = useAction(useDeliveryStep(id), Wording.message);
+  // the next step's button appears where the pressed one stood: it waits out a double tap
+  const settling = useSettling(detail.data?.status ?? null);
   const { ref: actionsRef, onLayout: actionsLayout } = useSnackBarClearance();
   const role = useAuthState().user?.role ?? '';
   const list = roleOf(role) === 'admin' ? paths.adminDeliveries : paths.courierDeliveries;
@@ -104,7 +107,7 @@ export function DeliveryDetailScreen({ id }: { id: number }) {
           const action = actionButton(
             delivery.status,
             busy,
-            (step) => void act(step, { done: () => MESSAGES[step] }),
+            settling ? undefined : (step) => void act(step, { done: () => MESSAGES[step] }),
           );
           return (
             <View style={styles.page}>

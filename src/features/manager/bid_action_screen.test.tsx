@@ -121,9 +121,41 @@ describe('BidActionScreen steps', () => {
     );
     await fireEvent.press(await screen.findByRole('button', { name: 'Взять в работу' }));
     expect(await screen.findByText('Заявка взята в работу')).toBeOnTheScreen();
-    expect(await screen.findByRole('button', { name: 'Собрано' })).toBeEnabled();
+    // the next step's buttons take presses once a double tap's window has passed
+    await waitFor(async () => expect(await screen.findByRole('button', { name: 'Собрано' })).toBeEnabled());
     expect(count('GET /bids/1')).toBe(2);
     expect(count('GET /bids/queue')).toBe(2);
+  });
+
+  it('a double tap takes the bid in work only: the buttons that appear under the finger wait it out', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      let status = 'processing';
+      const { count } = await renderOverQueue(
+        {},
+        {
+          'GET /bids/1': () => ({ json: managerBidJson({ id: 1, status }) }),
+          'POST /bids/1/take': () => {
+            status = 'in_progress';
+            return { status: 204 };
+          },
+        },
+      );
+      await fireEvent.press(await screen.findByRole('button', { name: 'Взять в работу' }));
+      const collected = await screen.findByRole('button', { name: 'Собрано' });
+      await act(() => jest.advanceTimersByTimeAsync(300));
+      await fireEvent.press(collected);
+      await fireEvent.press(screen.getByRole('button', { name: 'Оплата не прошла' }));
+      expect(count('POST /bids/1/processed')).toBe(0);
+      expect(
+        screen.queryByText('Заявка будет удалена, клиент получит уведомление. Продолжить?'),
+      ).not.toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(300));
+      await fireEvent.press(screen.getByRole('button', { name: 'Собрано' }));
+      await waitFor(() => expect(count('POST /bids/1/processed')).toBe(1));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('while a step is in flight both buttons of a bid in work are disabled and a second tap sends nothing', async () => {

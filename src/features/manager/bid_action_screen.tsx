@@ -6,6 +6,7 @@ import { paths, roleOf } from '@/core/router/app_router';
 import { marketplaceLabel, money, orDash } from '@/shared/format';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
 import { useAction, Wording } from '@/shared/hooks/use_action';
+import { useSettling } from '@/shared/hooks/use_settling';
 import type { ManagerBid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
@@ -46,7 +47,9 @@ interface ActionAreaProps {
 }
 
 function ActionArea({ bid, running, onTake, onCollected, onPaymentFailed }: ActionAreaProps) {
-  const busy = running !== undefined;
+  // the buttons of a step that just replaced the pressed one wait out a double tap
+  const settling = useSettling(bid.status);
+  const busy = running !== undefined || settling;
   const runs = (step: BidStep) => running === step;
   switch (bid.status) {
     case 'processing':

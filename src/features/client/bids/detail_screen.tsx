@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
-import { formatDateTime, marketplaceLabel, money, orDash, roundMoney } from '@/shared/format';
+import { formatDateTime, marketplaceLabel, money, orDash } from '@/shared/format';
 import { Wording } from '@/shared/hooks/use_action';
 import { useApiClient } from '@/shared/hooks/services';
 import { Bid } from '@/shared/models/bid';
@@ -55,7 +55,7 @@ export function noteFor(bid: Bid): NoteContent | null {
       title: 'Доставлено в ПВЗ',
       text:
         `Заберите заказ по номеру ${orDash(bid.order_number)}, ячейка ${bid.cell}.\n` +
-        `К оплате: ${roundMoney(bid.cost)} ₽ + ${roundMoney(bid.delivery_cost)} ₽ доставка.`,
+        `К оплате: ${money(bid.cost)} + ${money(bid.delivery_cost)} доставка.`,
     };
   }
   return null;

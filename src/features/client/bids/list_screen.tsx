@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
-import { formatDateTime, orDash, roundMoney } from '@/shared/format';
+import { formatDateTime, money, orDash } from '@/shared/format';
 import { Wording } from '@/shared/hooks/use_action';
 import { useApiClient } from '@/shared/hooks/services';
 import type { Bid } from '@/shared/models/bid';
@@ -36,7 +36,7 @@ const BidCard = memo(function BidCard({ bid }: { bid: Bid }) {
           </View>
           <Text variant="bodyMedium">{`ПВЗ: ${bid.pvz.name}`}</Text>
           <Text variant="bodyMedium" style={styles.grey}>
-            {`${bid.item_count} тов · ${roundMoney(bid.cost)} ₽ · доставка ${roundMoney(bid.delivery_cost)} ₽`}
+            {`${bid.item_count} тов · ${money(bid.cost)} · доставка ${money(bid.delivery_cost)}`}
           </Text>
           <Text variant="bodySmall" style={styles.grey}>
             {formatDateTime(bid.created_at)}
