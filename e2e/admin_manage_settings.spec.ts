@@ -18,7 +18,7 @@ test('the settings screen shows its cards and saves the fee with the defaults fo
   const log = apiLog(page);
   await openAdminScreen(page, '/admin/settings');
   await expect(page.getByText('Приём заявок', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^\d+% от суммы, минимум \d+ ₽$/)).toBeVisible();
+  await expect(page.getByText(/^\d+% от суммы, минимум \d+\s₽$/)).toBeVisible();
   await expect(page.getByText('ТОКЕНЫ МАРКЕТПЛЕЙСОВ')).toBeVisible();
   await expect(page.getByText('OZON', { exact: true })).toBeVisible();
   await expect(page.getByText('WB', { exact: true })).toBeVisible();

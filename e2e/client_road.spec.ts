@@ -195,7 +195,7 @@ test.describe('the client follows their bids', () => {
     await page.getByRole('button', { name: /Доставлено в ПВЗ/ }).click();
     await expect(page).toHaveURL(`/bids/${seeded.bid_ids[1]}`);
     await expect(page.getByText('Заберите заказ по номеру', { exact: false })).toBeVisible();
-    await expect(page.getByText(/ячейка .+\.\s*К оплате: \d+ ₽ \+ \d+ ₽ доставка\./)).toBeVisible();
+    await expect(page.getByText(/ячейка .+\.\s*К оплате: \d+\s₽ \+ \d+\s₽ доставка\./)).toBeVisible();
     await expectAccessible(page, 'bid detail, ready to give out');
     await page.screenshot(shot('client-bid-ready'));
     await page.getByRole('button', { name: 'Назад' }).click();

@@ -27,10 +27,10 @@ const STATUSES: ScenarioBidStatus[] = [
   'ready_to_giveout',
 ];
 
-/** The longest order numbers of both marketplaces: 17 characters. */
+/** Long order numbers of both marketplaces: 17 characters, and WB's 19 of digits, "_" and digits. */
 const longNumbers = () => {
   const tail = String(Date.now()).slice(-6);
-  return { wb: `4371${tail}-4223-1`, ozon: `0${tail}123-0123-1` };
+  return { wb: `4371${tail}-4223-1`, ozon: `0${tail}123-0123-1`, wbLong: `13${tail}1_765432199` };
 };
 
 async function box(locator: Locator) {
@@ -39,9 +39,9 @@ async function box(locator: Locator) {
   return found;
 }
 
-/** One line of text: no wider than its box and about one line high. */
+/** One line of text, in type no smaller than 14 px: no wider than its box and about one line high. */
 async function expectOneLine(text: Locator) {
-  const { scroll, client, height, lineHeight } = await text.evaluate((node) => {
+  const { scroll, client, height, lineHeight, fontSize } = await text.evaluate((node) => {
     const style = getComputedStyle(node);
     const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.3;
     return {
@@ -49,10 +49,12 @@ async function expectOneLine(text: Locator) {
       client: node.clientWidth,
       height: node.getBoundingClientRect().height,
       lineHeight: line,
+      fontSize: parseFloat(style.fontSize),
     };
   });
   expect(scroll).toBeLessThanOrEqual(client + 1);
   expect(height).toBeLessThan(lineHeight * 1.6);
+  expect(fontSize).toBeGreaterThanOrEqual(14);
 }
 
 test('order numbers of both marketplaces stay on one line and badges stay inside the cards', async ({
@@ -60,18 +62,22 @@ test('order numbers of both marketplaces stay on one line and badges stay inside
 }) => {
   const numbers = longNumbers();
   const phone = `+7966${String(Date.now()).slice(-7)}`;
-  const bids = STATUSES.flatMap((status) => [
-    {
-      status,
-      marketplace: 'wb' as const,
-      order_number: `${numbers.wb.slice(0, -1)}${STATUSES.indexOf(status)}`,
-    },
-    {
-      status,
-      marketplace: 'ozon' as const,
-      order_number: `${numbers.ozon.slice(0, -1)}${STATUSES.indexOf(status)}`,
-    },
-  ]);
+  const bids = [
+    ...STATUSES.flatMap((status) => [
+      {
+        status,
+        marketplace: 'wb' as const,
+        order_number: `${numbers.wb.slice(0, -1)}${STATUSES.indexOf(status)}`,
+      },
+      {
+        status,
+        marketplace: 'ozon' as const,
+        order_number: `${numbers.ozon.slice(0, -1)}${STATUSES.indexOf(status)}`,
+      },
+    ]),
+    // the longest chip beside the longest number: the chip moves under it
+    { status: 'processing' as const, marketplace: 'wb' as const, order_number: numbers.wbLong },
+  ];
   const seeded = await seedScenario({ phone, bids });
   await signInClient(page, phone);
   await page.getByRole('tab', { name: 'Заявки' }).click();
@@ -119,6 +125,43 @@ test("the courier's snack bar stands above the next step's button", async ({ pag
   expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(nextBox.y);
   // the button is pressable while the snack bar is up
   await next.click({ trial: true });
+});
+
+test("the manager's snack bar stands above both buttons of the next step", async ({ page }) => {
+  const seeded = await seedScenario({ bids: [{ status: 'processing' }] });
+  await signInStaff(page, accounts.manager);
+  await expect(page).toHaveURL(/\/manager\/queue$/);
+  await page.goto(`/manager/bid/${seeded.bid_ids[0]}`);
+  await page.getByRole('button', { name: 'Взять в работу' }).click();
+  const snack = page.getByText('Заявка взята в работу');
+  await expect(snack).toBeVisible();
+  const collected = page.getByRole('button', { name: 'Собрано' });
+  const failed = page.getByRole('button', { name: 'Оплата не прошла' });
+  await expect(collected).toBeEnabled();
+  await shot(page, 'phone-manager-snack-bar');
+  const snackBox = await box(snack);
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual((await box(collected)).y);
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual((await box(failed)).y);
+});
+
+test('on "Сотрудники" the snack bar of a creation stands above "Создать"', async ({ page }) => {
+  await signInStaff(page, accounts.admin);
+  await expect(page).toHaveURL(/\/admin$/);
+  await page.goto('/admin/staff');
+  await page.getByRole('button', { name: 'Создать' }).click();
+  await expect(page.getByText('Новый сотрудник')).toBeVisible();
+  const email = `snack${Date.now()}@tarvo.local`;
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Пароль').fill('courier12345');
+  // the sheet's own button: the floating one steps aside while the sheet is open
+  await page.getByRole('button', { name: 'Создать' }).click();
+  const snack = page.getByText(`${email} создан`);
+  await expect(snack).toBeVisible();
+  await expect(page.getByText('Новый сотрудник')).toHaveCount(0);
+  const add = page.getByRole('button', { name: 'Создать' });
+  await expect(add).toBeVisible();
+  await shot(page, 'phone-staff-snack-bar');
+  expect((await box(snack)).y + (await box(snack)).height).toBeLessThanOrEqual((await box(add)).y);
 });
 
 test('a snack bar stands above the gallery button and the tab bar, and goes when its screen is left', async ({

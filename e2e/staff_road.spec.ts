@@ -163,7 +163,7 @@ test('a bid goes its whole road: filed, taken, collected, delivered, and the cli
   await expect(
     client.page.getByText(new RegExp(`Заберите заказ по номеру ${code}, ячейка [A-H]-\\d+`)),
   ).toBeVisible();
-  await expect(client.page.getByText(/К оплате: \d+ ₽ \+ \d+ ₽ доставка\./)).toBeVisible();
+  await expect(client.page.getByText(/К оплате: \d+\s₽ \+ \d+\s₽ доставка\./)).toBeVisible();
   await shot(client.page, 'client-ready');
   expect(times(work(client.log), 'POST /bids')).toBe(1);
 });

@@ -3,7 +3,7 @@
 // so every caller is typed against `./x`: a platform module must export at least what `./x` does,
 // each with a type that fits where `./x`'s is expected.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 const root = join(__dirname, '..');
@@ -28,9 +28,31 @@ export function standIns(files: readonly string[]): { platform: string; base: st
   });
 }
 
+/**
+ * A platform module's values imported from `./x`, its own shared name: the bundler resolves that
+ * to the platform module itself (types only are fine: they are erased).
+ */
+export function selfImports(platform: string, text: string): string[] {
+  const stem = platform.replace(PLATFORM, '').split(/[\\/]/).pop() ?? '';
+  return text
+    .split('\n')
+    .filter((line) => line.includes(`from './${stem}'`) && !/^\s*(import|export) type\b/.test(line));
+}
+
 function main(): void {
   const files = ['src', 'app'].flatMap((dir) => sources(join(root, dir)));
   const pairs = standIns(files);
+  const loops = pairs.flatMap(({ platform }) =>
+    selfImports(platform, readFileSync(platform, 'utf8')).map(
+      (line) => `${relative(root, platform)}: ${line.trim()}`,
+    ),
+  );
+  if (loops.length > 0) {
+    console.error(
+      `a platform module imports itself where the bundler resolves its shared name:\n${loops.join('\n')}`,
+    );
+    process.exit(1);
+  }
   const out = join(root, 'node_modules', '.cache', 'tarvo-typecheck');
   mkdirSync(out, { recursive: true });
   const spec = (file: string) => {

@@ -9,6 +9,7 @@ import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { QueryView, usePullToRefresh } from '@/shared/widgets/query_view';
 import { Refreshable } from '@/shared/widgets/refreshable';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
+import { useSnackBarClearance } from '@/shared/widgets/snack_bar';
 
 import { RowMenu, SheetTextField } from './widgets';
 import { useBottomInset, useScrollEnd } from '@/shared/hooks/use_bottom_inset';
@@ -115,6 +116,8 @@ export function ManagedList<T extends { id: number }>(props: ManagedListProps<T>
   // the floating button and the end of the list clear the window's foot
   const inset = useBottomInset();
   const listEnd = useScrollEnd(styles.list);
+  // snack bars (a creation, a refusal) stand above the floating button
+  const { ref: fabRef, onLayout: fabLayout } = useSnackBarClearance(!add.hidden);
   const separator = useCallback(() => <View style={{ height: gap }} />, [gap]);
   return (
     <View style={styles.page}>
@@ -140,12 +143,9 @@ export function ManagedList<T extends { id: number }>(props: ManagedListProps<T>
         }
       </QueryView>
       {add.hidden ? null : (
-        <FAB
-          icon="plus"
-          label={add.label}
-          style={[styles.fab, { bottom: FAB_MARGIN + inset }]}
-          onPress={add.onPress}
-        />
+        <View style={[styles.fab, { bottom: FAB_MARGIN + inset }]} ref={fabRef} onLayout={fabLayout}>
+          <FAB icon="plus" label={add.label} onPress={add.onPress} />
+        </View>
       )}
     </View>
   );

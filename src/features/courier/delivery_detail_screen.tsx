@@ -9,6 +9,7 @@ import { useAction, Wording } from '@/shared/hooks/use_action';
 import { useSettling } from '@/shared/hooks/use_settling';
 import { useBottomInset, useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import type { ManagerBid } from '@/shared/models/bid';
+import { noBreak } from '@/shared/widgets/no_break';
 import type { DeliveryDetail } from '@/shared/models/delivery';
 import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
 import { palette } from '@/shared/theme';
@@ -44,7 +45,11 @@ function BidRow({ bid }: { bid: ManagerBid }) {
   return (
     <View style={styles.row}>
       <View style={styles.flex}>
-        <Text variant="bodyLarge">{`${orDash(bid.order_number)} · ${bid.client.phone ?? ''}`}</Text>
+        <Text variant="bodyLarge">
+          {/* the number stays whole: the line breaks at the dot, never in the number */}
+          <Text style={noBreak}>{orDash(bid.order_number)}</Text>
+          {` · ${bid.client.phone ?? ''}`}
+        </Text>
         <Text variant="bodyMedium" style={styles.grey}>
           {`Ячейка ${bid.cell} · ${bid.item_count} тов · ${money(bid.cost)}`}
         </Text>

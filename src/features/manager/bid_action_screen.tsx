@@ -21,6 +21,7 @@ import { StatusChip } from '@/shared/widgets/status_chip';
 
 import { staffBidQuery, useBidStep, type BidStep } from './api';
 import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
+import { useSnackBarClearance } from '@/shared/widgets/snack_bar';
 
 /** A label–value line: the label in grey at the start, the value semi-bold at the end. */
 function DetailLine({ label, value }: { label: string; value: string }) {
@@ -94,6 +95,8 @@ function BidContent({ bid, ...actions }: ActionAreaProps) {
   const comment = bid.comment ?? '';
   // a desk shows the picture beside the details, so the step's button stays in sight
   const beside = useWindowClass() === 'expanded' && bid.has_image;
+  // a step's snack bar stands above the step buttons, never over the next one
+  const { ref: actionsRef, onLayout: actionsLayout } = useSnackBarClearance();
   return (
     <ScrollView contentContainerStyle={useScrollEnd([styles.content, beside && styles.beside])}>
       {bid.has_image ? (
@@ -122,7 +125,7 @@ function BidContent({ bid, ...actions }: ActionAreaProps) {
             </Text>
           </View>
         ) : null}
-        <View style={styles.actions}>
+        <View style={styles.actions} ref={actionsRef} onLayout={actionsLayout}>
           <ActionArea bid={bid} {...actions} />
         </View>
       </View>

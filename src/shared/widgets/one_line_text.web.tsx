@@ -4,20 +4,34 @@ import { useTheme } from 'react-native-paper';
 
 import { useBoxSize } from '@/shared/hooks/use_box_size';
 
+import { smallestScale } from './one_line_scale';
 import type { OneLineTextProps } from './one_line_text';
 
 export type { OneLineTextProps };
 
-const MIN_SCALE = 0.4;
+let measuring: CanvasRenderingContext2D | null = null;
+
+/** The width the element's text takes on one line in its current type. */
+function oneLineWidth(node: HTMLElement): number {
+  measuring ??= document.createElement('canvas').getContext('2d');
+  const text = node.textContent ?? '';
+  if (!measuring) return node.scrollWidth;
+  const style = getComputedStyle(node);
+  measuring.font = style.font || `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  return measuring.measureText(text).width + (parseFloat(style.letterSpacing) || 0) * text.length;
+}
 
 /**
- * The browser has no type that fits itself to its box: the text is measured once laid out (its
- * full width is the element's scroll width) and drawn smaller by the share that does not fit.
+ * The browser has no type that fits itself to its box: the text is measured once laid out and
+ * drawn smaller by the share that does not fit, but never below 14. What does not fit even then
+ * goes on to a further line rather than being cut.
  */
 export function OneLineText({ style, variant, ...props }: OneLineTextProps) {
   const theme = useTheme();
   const ref = useRef<HTMLElement | null>(null);
   const [scale, setScale] = useState(1);
+  // at the smallest type a text still too long breaks where it must
+  const [wraps, setWraps] = useState(false);
   const flat = StyleSheet.flatten(style) ?? {};
   const fromVariant = variant ? theme.fonts[variant] : undefined;
   const fontSize = flat.fontSize ?? (fromVariant && 'fontSize' in fromVariant ? fromVariant.fontSize : 14);
@@ -27,10 +41,16 @@ export function OneLineText({ style, variant, ...props }: OneLineTextProps) {
   useBoxSize(ref, () => {
     const node = ref.current;
     if (!node || node.clientWidth === 0) return;
-    // the scroll width is the text's width at the scale drawn now
-    const full = node.scrollWidth / scale;
-    const next = full <= node.clientWidth ? 1 : Math.max(MIN_SCALE, (node.clientWidth - 1) / full);
-    if (Math.abs(next - scale) > 0.01) setScale(next);
+    // the text's one-line width at its full size, whether it stands on one line now or not (on one
+    // line the element's own scroll width is exact)
+    const drawn = wraps ? oneLineWidth(node) : Math.max(node.scrollWidth, oneLineWidth(node));
+    const full = drawn / scale;
+    const fits = Math.min(1, (node.clientWidth - 1) / full);
+    const next = fits >= 1 ? 1 : Math.max(smallestScale(fontSize), fits);
+    if (Math.abs(next - scale) > 0.01 || fits < next !== wraps) {
+      setScale(next);
+      setWraps(fits < next);
+    }
   });
 
   // React Native's own text, whose element is the page's: Paper's hides it behind a handle
@@ -38,7 +58,7 @@ export function OneLineText({ style, variant, ...props }: OneLineTextProps) {
     <Text
       {...props}
       ref={ref as never}
-      numberOfLines={1}
+      numberOfLines={wraps ? undefined : 1}
       style={[
         fromVariant,
         { color: theme.colors.onSurface },
@@ -49,6 +69,7 @@ export function OneLineText({ style, variant, ...props }: OneLineTextProps) {
           letterSpacing: letterSpacing * scale,
           lineHeight: undefined,
         },
+        wraps && styles.wrap,
       ]}
     />
   );
@@ -56,4 +77,5 @@ export function OneLineText({ style, variant, ...props }: OneLineTextProps) {
 
 const styles = StyleSheet.create({
   shrink: { flexShrink: 1, minWidth: 0 },
+  wrap: { wordBreak: 'break-all' } as object,
 });

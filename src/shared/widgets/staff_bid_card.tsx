@@ -30,11 +30,14 @@ export function StaffBidCard({ bid, children, priceVariant = 'titleSmall', style
     <CardButton style={style} onPress={() => router.push(paths.managerBid(bid.id))}>
       <View style={styles.body}>
         <View style={styles.text}>
+          {/* the number keeps its size: the price goes to a line of its own when all do not fit */}
           <View style={styles.firstLine}>
-            <OneLineText variant="titleMedium" style={styles.bold}>
-              {orDash(bid.order_number)}
-            </OneLineText>
-            <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
+            <View style={styles.numberGroup}>
+              <OneLineText variant="titleMedium" style={styles.bold}>
+                {orDash(bid.order_number)}
+              </OneLineText>
+              <StatusChip status={bid.status} label={marketplaceLabel(bid.marketplace)} />
+            </View>
             <View style={styles.flex} />
             <Text variant={priceVariant} style={styles.semiBold}>
               {money(bid.cost)}
@@ -56,8 +59,9 @@ export function PlaceLine({ bid }: { bid: ManagerBid }) {
 const styles = StyleSheet.create({
   body: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   text: { flex: 1, gap: 4 },
-  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  firstLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
+  numberGroup: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, minWidth: 0 },
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
-  flex: { flex: 1 },
+  flex: { flexGrow: 1 },
 });

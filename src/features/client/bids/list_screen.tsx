@@ -26,11 +26,14 @@ const BidCard = memo(function BidCard({ bid }: { bid: Bid }) {
     <CardButton onPress={() => router.push(paths.bid(bid.id))}>
       <View style={styles.cardBody}>
         <View style={styles.cardText}>
+          {/* the number keeps its size: the chip goes to a line of its own when both do not fit */}
           <View style={styles.firstLine}>
-            <OneLineText variant="titleMedium" style={styles.number}>
-              {orDash(bid.order_number)}
-            </OneLineText>
-            <MarketplaceBadge code={bid.marketplace} />
+            <View style={styles.numberGroup}>
+              <OneLineText variant="titleMedium" style={styles.number}>
+                {orDash(bid.order_number)}
+              </OneLineText>
+              <MarketplaceBadge code={bid.marketplace} />
+            </View>
             <View style={styles.gap} />
             <StatusChip status={bid.status} label={bid.statusRu} />
           </View>
@@ -86,9 +89,10 @@ const styles = StyleSheet.create({
   list: { flexGrow: 1, padding: 12 },
   cardBody: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   cardText: { flex: 1, gap: 4 },
-  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  firstLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
+  numberGroup: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, minWidth: 0 },
   number: { fontWeight: 'bold' },
-  gap: { flex: 1 },
+  gap: { flexGrow: 1 },
   grey: { color: palette.greyText },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
 });
