@@ -79,8 +79,10 @@ test.describe('a client files a bid', () => {
     // the form loads the pickup points on each of its two visits; a typed code leaves no picture to ask for
     expect(log).toEqual(['GET /pvz', 'GET /pvz', 'POST /bids', `GET /bids/${id}`]);
 
+    // back from the new bid leads to the list of bids, inside the app
     await page.goBack();
-    await expect(page).not.toHaveURL(/\/bid-form/);
+    await expect(page).toHaveURL(/\/bids$/);
+    await expect(page.getByText('ПВЗ: ПВЗ Северный').first()).toBeVisible();
   });
 
   test('from a gallery picture: the picture is uploaded and shown on the bid', async ({ page }) => {

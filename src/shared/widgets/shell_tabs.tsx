@@ -1,6 +1,6 @@
 import { router, useIsFocused, usePathname, useRootNavigationState } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type HostInstance } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
@@ -98,7 +98,11 @@ function TabScene({
 }) {
   const current = isCurrentRoute(useRootNavigationState() as NavState | undefined, routeKey);
   const focused = useIsFocused();
-  if (!current) return <View />;
+  // a tab chosen while a screen stands over the shell (a new bid opened over its list) is built
+  // when it is first shown, not out of sight
+  const [shownOnce, setShownOnce] = useState(focused);
+  if (current && focused && !shownOnce) setShownOnce(true);
+  if (!current || !shownOnce) return <View />;
   return (
     <View style={focused ? styles.scene : styles.away}>
       <TabBarBelowProvider value={tabBarBelow}>

@@ -74,9 +74,11 @@ export function BidFormScreen() {
       { check: () => (chosen === null ? 'Выберите ПВЗ' : null) },
     );
     if (!filed.ok || !mounted.current) return;
-    // the scanner and the form leave the stack: back from the bid leads to the list
+    // the scanner and the form leave the stack, and the bid opens over the list of bids: back from
+    // the bid leads there, never out of the app (in the browser the list stands in its history)
     if (router.canDismiss()) router.dismissAll();
-    router.replace(paths.bid(filed.value));
+    router.replace(paths.bids);
+    router.push(paths.bid(filed.value));
   };
 
   return (
