@@ -354,3 +354,52 @@ test('the mouse wheel over the empty sides of a desk window scrolls the column',
   await expect(lastTile).toBeInViewport();
   await page.context().close();
 });
+
+test("the queue's chips: wrapped at a desk, and on a phone the chosen one kept in view", async ({
+  browser,
+}) => {
+  // pickup points of this journey with long names, so that the chips do not fit on one line
+  for (const name of ['Северо-Западный терминал', 'Южный речной вокзал', 'Торговый центр Восток']) {
+    await seedScenario({ pvz: { name: `ПВЗ ${name} ${Date.now() % 100_000}` }, bids: [] });
+  }
+  const last = `ПВЗ Новая Слобода ${Date.now() % 100_000}`;
+  await seedScenario({ pvz: { name: last }, bids: [] });
+
+  const desk = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await signInStaff(desk, accounts.manager);
+  await expect(desk).toHaveURL(/\/manager\/queue$/);
+  const deskChip = desk.getByRole('tab', { name: last });
+  await expect(deskChip).toBeVisible();
+  // every chip on screen: the groups wrap onto further lines instead of running off the column
+  const rows = desk.getByRole('tablist', { name: 'ПВЗ' });
+  const { scroll, client } = await rows.evaluate((node) => ({
+    scroll: node.scrollWidth,
+    client: node.clientWidth,
+  }));
+  expect(scroll).toBeLessThanOrEqual(client + 1);
+  await expect(deskChip).toBeInViewport({ ratio: 1 });
+  await desk.screenshot({
+    path: `${process.env.E2E_SCREENS ?? 'e2e/.out/screens'}/desk-1280x800-queue-chips.png`,
+  });
+  await desk.close();
+
+  const phone = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  // the strip scrolls smoothly, which a page in the background does not animate
+  await phone.bringToFront();
+  await signInStaff(phone, accounts.manager);
+  await expect(phone).toHaveURL(/\/manager\/queue$/);
+  const chip = phone.getByRole('tab', { name: last });
+  await expect(chip).not.toBeInViewport();
+  // chosen where it stands, off the strip's visible part (a click would scroll it in first)
+  await chip.dispatchEvent('click');
+  await expect(chip).toHaveAttribute('aria-selected', 'true');
+  await expect(chip).toBeInViewport({ ratio: 1 });
+  const wb = phone.getByRole('tab', { name: 'WB' });
+  await wb.dispatchEvent('click');
+  await expect(wb).toHaveAttribute('aria-selected', 'true');
+  await expect(wb).toBeInViewport({ ratio: 1 });
+  await phone.screenshot({
+    path: `${process.env.E2E_SCREENS ?? 'e2e/.out/screens'}/phone-412x915-queue-chips.png`,
+  });
+  await phone.close();
+});

@@ -1,12 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
 import type { Href } from 'expo-router';
-import { memo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type ScrollViewInstance } from 'react-native';
 import { Divider, Icon, Text, TextInput } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { useApiClient } from '@/shared/hooks/services';
+import { useWindowClass } from '@/shared/hooks/use_window_class';
 import type { ManagerBid } from '@/shared/models/bid';
+import type { Pvz } from '@/shared/models/pvz';
 import { pvzListQuery } from '@/shared/api';
 import { changeFilters } from '@/shared/filters';
 import { palette } from '@/shared/theme';
@@ -82,6 +84,116 @@ function SearchField({ onSubmit, onClear }: { onSubmit: (text: string) => void; 
   );
 }
 
+type Span = { x: number; width: number };
+
+/**
+ * The queue's chips: the marketplaces, then the pickup points once they are in. At a desk the
+ * groups wrap onto as many lines as they need; on a narrower window they scroll sideways as one
+ * strip, which keeps the chosen chip and the start of its group in view.
+ */
+function FilterChips({
+  filter,
+  points,
+  change,
+}: {
+  filter: QueueFilter;
+  points: Pvz[] | undefined;
+  change: (changes: Partial<QueueFilter>) => void;
+}) {
+  const wide = useWindowClass() === 'expanded';
+  const strip = useRef<ScrollViewInstance>(null);
+  const [view, setView] = useState(0);
+  // where the pickup point group and each of its chips ("Все ПВЗ" under ALL) stand in the strip
+  const [pvzGroup, setPvzGroup] = useState<Span | null>(null);
+  const [pvzChips, setPvzChips] = useState<ReadonlyMap<number, Span>>(new Map());
+  // the group the user chose in last: its chosen chip is the one kept in view
+  const [lastGroup, setLastGroup] = useState<'marketplace' | 'pvz'>('marketplace');
+  const chosen = filter.pvzId ?? ALL;
+  // the marketplaces stand first; a pickup point: the least scroll that shows its chip, and with
+  // it as much of the strip before it as fits
+  const chip = pvzChips.get(chosen);
+  const scroll =
+    lastGroup === 'marketplace' || !pvzGroup || !chip
+      ? 0
+      : Math.max(0, pvzGroup.x + chip.x + chip.width + STRIP_PAD - view);
+  useEffect(() => {
+    if (wide || view === 0) return;
+    strip.current?.scrollTo({ x: scroll, animated: true });
+  }, [wide, view, scroll, chosen, filter.marketplace]);
+  // the chosen chip grows by its check mark once drawn chosen, which moves the ones after it
+  const chipLayout = (id: number) => (event: LayoutChangeEvent) => {
+    const next = span(event);
+    setPvzChips((chips) => {
+      const known = chips.get(id);
+      if (known?.x === next.x && known.width === next.width) return chips;
+      return new Map(chips).set(id, next);
+    });
+  };
+
+  const groups = (
+    <View style={[styles.strip, wide && styles.stripWrapped]}>
+      <MarketplaceChips
+        all="Все МП"
+        value={filter.marketplace}
+        onChange={(marketplace) => {
+          setLastGroup('marketplace');
+          change({ marketplace });
+        }}
+        style={wide ? styles.groupWrapped : styles.group}
+      />
+      {points !== undefined ? (
+        <View onLayout={(event) => setPvzGroup(span(event))} style={wide && styles.shrink}>
+          <ChoiceChipRow label="ПВЗ" wrap style={wide ? styles.groupWrapped : styles.group}>
+            <ChoiceChip
+              label="Все ПВЗ"
+              selected={chosen === ALL}
+              onPress={() => {
+                setLastGroup('pvz');
+                change({ pvzId: null });
+              }}
+              onLayout={chipLayout(ALL)}
+            />
+            {points.map((point) => (
+              <ChoiceChip
+                key={point.id}
+                label={point.name}
+                selected={chosen === point.id}
+                onPress={() => {
+                  setLastGroup('pvz');
+                  change({ pvzId: point.id });
+                }}
+                onLayout={chipLayout(point.id)}
+              />
+            ))}
+          </ChoiceChipRow>
+        </View>
+      ) : null}
+    </View>
+  );
+  if (wide) return groups;
+  return (
+    <ScrollView
+      ref={strip}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.stripScroll}
+      onLayout={(event) => setView(event.nativeEvent.layout.width)}
+    >
+      {groups}
+    </ScrollView>
+  );
+}
+
+/** The strip's padding at its ends. */
+const STRIP_PAD = 12;
+
+const span = (event: LayoutChangeEvent): Span => ({
+  x: event.nativeEvent.layout.x,
+  width: event.nativeEvent.layout.width,
+});
+/** The key of "Все ПВЗ" among the pickup point chips' layouts. */
+const ALL = -1;
+
 /**
  * The manager's working list: the bids waiting for a manager or being collected, narrowed by
  * marketplace, pickup point and order number. Under "/admin/queue" it has a way back to the admin home.
@@ -101,33 +213,7 @@ export function QueueScreen({ back }: { back?: Href }) {
         onSubmit={(text) => change({ orderNumber: text })}
         onClear={() => change({ orderNumber: null })}
       />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.stripScroll}>
-        <View style={styles.strip}>
-          <MarketplaceChips
-            all="Все МП"
-            value={filter.marketplace}
-            onChange={(marketplace) => change({ marketplace })}
-            style={styles.group}
-          />
-          {pvz.data !== undefined ? (
-            <ChoiceChipRow label="ПВЗ" wrap style={styles.group}>
-              <ChoiceChip
-                label="Все ПВЗ"
-                selected={filter.pvzId === null}
-                onPress={() => change({ pvzId: null })}
-              />
-              {pvz.data.map((point) => (
-                <ChoiceChip
-                  key={point.id}
-                  label={point.name}
-                  selected={filter.pvzId === point.id}
-                  onPress={() => change({ pvzId: point.id })}
-                />
-              ))}
-            </ChoiceChipRow>
-          ) : null}
-        </View>
-      </ScrollView>
+      <FilterChips filter={filter} points={pvz.data} change={change} />
       <Divider />
       <QueryView query={queue} refreshable>
         {(bids) => (
@@ -154,8 +240,11 @@ const styles = StyleSheet.create({
   search: { paddingHorizontal: 12, paddingTop: 8 },
   searchOutline: { borderRadius: 8 },
   stripScroll: { flexGrow: 0, marginVertical: 4 },
-  strip: { flexDirection: 'row', alignItems: 'center', height: 48, paddingHorizontal: 12, gap: 16 },
+  strip: { flexDirection: 'row', alignItems: 'center', height: 48, paddingHorizontal: STRIP_PAD, gap: 16 },
+  stripWrapped: { height: 'auto', minHeight: 48, flexWrap: 'wrap', rowGap: 0, marginVertical: 4 },
   group: { paddingVertical: 0, flexWrap: 'nowrap' },
+  groupWrapped: { paddingVertical: 0, flexWrap: 'wrap' },
+  shrink: { flexShrink: 1 },
   list: { flexGrow: 1, padding: 12 },
   card: { borderRadius: 12 },
   grey: { color: palette.greyText },

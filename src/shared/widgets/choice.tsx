@@ -3,9 +3,10 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type HostInstance,
+  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
-  type HostInstance,
 } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -19,16 +20,19 @@ export interface ChoiceChipProps {
   selected: boolean;
   onPress: () => void;
   disabled?: boolean;
+  /** Where the chip stands in its row, for a strip that keeps it in view. */
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /** A Material filter chip: outlined, filled and checked when selected. */
-export function ChoiceChip({ label, selected, onPress, disabled = false }: ChoiceChipProps) {
+export function ChoiceChip({ label, selected, onPress, disabled = false, onLayout }: ChoiceChipProps) {
   const theme = useTheme();
   const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
     // the touch area is 48 high (Material's minimum); the chip drawn inside it stays 32
     <TouchableRipple
       onPress={onPress}
+      onLayout={onLayout}
       disabled={disabled}
       role="tab"
       aria-selected={selected}
