@@ -403,3 +403,42 @@ test("the queue's chips: wrapped at a desk, and on a phone the chosen one kept i
   });
   await phone.close();
 });
+
+test('Tab in "Все заявки" goes to the next row shown, however far the list has scrolled', async ({
+  browser,
+}) => {
+  // enough bids that the rows scrolled out at the top are drawn again further down
+  await seedScenario({ bids: Array.from({ length: 40 }, () => ({ status: 'ready_to_giveout' as const })) });
+  const page = await staffPage(browser, DESK, accounts.admin);
+  await expect(page).toHaveURL(/\/admin$/);
+  await page.getByRole('button', { name: /^Все заявки/ }).click();
+  const cards = page.getByRole('button', { name: /клиент:/ });
+  await expect(cards.nth(9)).toBeVisible();
+  await cards.first().focus();
+  // each row's top within the list's content, and the focused one's
+  const rows = () =>
+    cards.evaluateAll((nodes) => {
+      const focused = document.activeElement as HTMLElement;
+      let scroller: HTMLElement | null = focused.parentElement;
+      while (scroller && getComputedStyle(scroller).overflowY === 'visible')
+        scroller = scroller.parentElement;
+      const top = (node: Element) =>
+        Math.round(node.getBoundingClientRect().top + (scroller?.scrollTop ?? 0));
+      return { focused: top(focused), all: nodes.map(top).sort((a, b) => a - b) };
+    });
+  let before = await rows();
+  for (let step = 0; step < 24; step += 1) {
+    await page.keyboard.press('Tab');
+    const after = await rows();
+    // the row right under the one focused before
+    expect(after.focused, `Tab ${step + 1}`).toBe(before.all.find((top) => top > before.focused));
+    before = after;
+  }
+  for (let step = 0; step < 10; step += 1) {
+    await page.keyboard.press('Shift+Tab');
+    const after = await rows();
+    expect(after.focused, `Shift+Tab ${step + 1}`).toBe(before.all.findLast((top) => top < before.focused));
+    before = after;
+  }
+  await page.context().close();
+});
