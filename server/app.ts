@@ -11,12 +11,14 @@ import { migrate, openDb, seed } from './db';
 import { ApiError, envelope } from './errors';
 import { MAX_IMAGE_BYTES, PICTURE_DECODES } from './images';
 import { consoleLog, Log } from './log';
-import { adminBidRoutes } from './routes/admin_bids';
-import { adminManageRoutes } from './routes/admin_manage';
+import { adminBidRoutes, adminDemoRoutes } from './routes/admin_bids';
+import { adminPvzRoutes, adminStaffRoutes } from './routes/admin_manage';
 import { adminReportRoutes } from './routes/admin_report';
-import { adminSettingsRoutes } from './routes/admin_settings';
+import { adminSettingsRoutes, adminTokenRoutes } from './routes/admin_settings';
 import { authRoutes } from './routes/auth';
 import { bidRoutes } from './routes/bids';
+import { pictureRoutes } from './routes/pictures';
+import { queueRoutes } from './routes/queue';
 import { deliveryRoutes } from './routes/deliveries';
 import { meRoutes } from './routes/me';
 import { testHookRoutes } from './routes/test_hooks';
@@ -215,10 +217,15 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
       authRoutes(api, ctx);
       meRoutes(api, ctx);
       bidRoutes(api, ctx);
+      queueRoutes(api, ctx);
+      pictureRoutes(api, ctx);
       deliveryRoutes(api, ctx);
       adminBidRoutes(api, ctx);
-      adminManageRoutes(api, ctx);
+      adminDemoRoutes(api, ctx);
+      adminPvzRoutes(api, ctx);
+      adminStaffRoutes(api, ctx);
       adminSettingsRoutes(api, ctx);
+      adminTokenRoutes(api, ctx);
       adminReportRoutes(api, ctx);
     },
     { prefix: '/api/v1' },

@@ -6,7 +6,7 @@ import * as images from './images';
 import { FailureCounter } from './login_failures';
 import { simulateOrder } from './marketplace';
 import * as report from './report';
-import { queueSql } from './routes/bids';
+import { queueSql } from './queue';
 import * as secrets from './secrets';
 import {
   barcodePng,

@@ -72,6 +72,7 @@ const settingsJson = (ctx: Ctx) => ({
 
 const nullableInt = { type: ['integer', 'null'] };
 
+/** The service settings and the OZON header overrides. */
 export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const admins = requireAuth(ctx, ['admin']);
@@ -120,6 +121,36 @@ export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
       return settingsJson(ctx);
     },
   );
+
+  const headersJson = () => {
+    const overrides = readSetting(db, 'ozon_header_overrides');
+    return { defaults: OZON_DEFAULT_HEADERS, overrides, effective: effectiveOzonHeaders(overrides) };
+  };
+
+  app.get('/admin/integrations/ozon/headers', { onRequest: admins }, async () => headersJson());
+
+  app.put(
+    '/admin/integrations/ozon/headers',
+    {
+      onRequest: admins,
+      schema: {
+        body: { type: 'object', required: ['overrides'], properties: { overrides: { type: 'object' } } },
+      },
+    },
+    async (request) => {
+      const overrides = checkHeaderOverrides(
+        (request.body as { overrides: Record<string, unknown> }).overrides,
+      );
+      writeSetting(db, 'ozon_header_overrides', overrides);
+      return headersJson();
+    },
+  );
+}
+
+/** The marketplace tokens: their state, a replacement, and a refresh of the access token. */
+export function adminTokenRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const admins = requireAuth(ctx, ['admin']);
 
   const tokenRow = (mp: string) =>
     db.prepare('SELECT * FROM marketplace_tokens WHERE marketplace = ?').get(mp) as TokenRow | undefined;
@@ -205,28 +236,4 @@ export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     return tokenStatus(tokenRow(mp), mp);
   });
-
-  const headersJson = () => {
-    const overrides = readSetting(db, 'ozon_header_overrides');
-    return { defaults: OZON_DEFAULT_HEADERS, overrides, effective: effectiveOzonHeaders(overrides) };
-  };
-
-  app.get('/admin/integrations/ozon/headers', { onRequest: admins }, async () => headersJson());
-
-  app.put(
-    '/admin/integrations/ozon/headers',
-    {
-      onRequest: admins,
-      schema: {
-        body: { type: 'object', required: ['overrides'], properties: { overrides: { type: 'object' } } },
-      },
-    },
-    async (request) => {
-      const overrides = checkHeaderOverrides(
-        (request.body as { overrides: Record<string, unknown> }).overrides,
-      );
-      writeSetting(db, 'ozon_header_overrides', overrides);
-      return headersJson();
-    },
-  );
 }

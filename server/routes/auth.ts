@@ -4,21 +4,10 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { logout, rotateRefresh, startSession } from '../auth';
 import { Ctx } from '../context';
 import { FailureCounter } from '../login_failures';
+import { normalizePhone } from '../phones';
 import { ApiError, validation } from '../errors';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../secrets';
 import { UserRow, userJson } from '../views';
-
-/** "+7…" E.164 form; 8XXXXXXXXXX and 10 bare digits are Russian numbers. */
-export function normalizePhone(raw: string): string | null {
-  const text = raw.trim();
-  if (!/^\+?\d+$/.test(text)) return null;
-  let digits = text.replace('+', '');
-  if (!text.startsWith('+')) {
-    if (digits.length === 10) digits = `7${digits}`;
-    else if (digits.length === 11 && digits.startsWith('8')) digits = `7${digits.slice(1)}`;
-  }
-  return digits.length >= 10 && digits.length <= 15 ? `+${digits}` : null;
-}
 
 const phoneRefused = () => validation('Поле phone: введите номер телефона в формате +7XXXXXXXXXX');
 
@@ -29,12 +18,15 @@ const STAFF_LOCK_WINDOW_MS = 15 * 60 * 1000;
 /** Failure counters kept at most; past that the oldest that lock nothing go first. */
 export const STAFF_FAILURE_KEYS = 10_000;
 
+/** Sign-in of clients by phone code and of staff by password; refresh and sign-out. */
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  clientSignInRoutes(app, ctx);
+  staffSignInRoutes(app, ctx);
+  sessionRoutes(app, ctx);
+}
+
+function clientSignInRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
-  // Failed staff logins per e-mail and client address: ten wrong passwords lock out only the address that sent them.
-  const staffFailures = new FailureCounter(STAFF_LOCK_WINDOW_MS, STAFF_FAILURE_KEYS, STAFF_LOCK_FAILURES);
-  // An unknown e-mail is checked against this made-up hash, so that it takes as long as a known one.
-  const decoyHash = hashPassword(randomToken());
 
   app.post(
     '/auth/client/request-code',
@@ -120,6 +112,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { ...startSession(ctx, user.id), user: userJson(user) };
     },
   );
+}
+
+function staffSignInRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  // Failed staff logins per e-mail and client address: ten wrong passwords lock out only the address that sent them.
+  const staffFailures = new FailureCounter(STAFF_LOCK_WINDOW_MS, STAFF_FAILURE_KEYS, STAFF_LOCK_FAILURES);
+  // An unknown e-mail is checked against this made-up hash, so that it takes as long as a known one.
+  const decoyHash = hashPassword(randomToken());
 
   app.post(
     '/auth/staff/login',
@@ -174,7 +174,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       })();
     },
   );
+}
 
+function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const refreshBody = {
     type: 'object',
     required: ['refresh_token'],
