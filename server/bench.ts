@@ -16,6 +16,7 @@ import {
   reportFigures,
   startChild,
 } from './bench_server';
+import { shareFigures, uploadFigures } from './bench_crowd';
 import { barcodePng } from './code_picture';
 import { encodePng } from './png';
 import { DEFAULTS } from './config';
@@ -322,7 +323,9 @@ async function main(): Promise<void> {
       const reportOk = await reportFigures(child);
       const queueOk = await queueFigures(child);
       const loadOk = await loadFigures(child, phones.slice(0, LOAD_CLIENTS), BENCH_CODE);
-      othersOk = reportOk && queueOk && loadOk;
+      const uploadOk = await uploadFigures(child, BENCH_CODE);
+      const shareOk = await shareFigures(child);
+      othersOk = reportOk && queueOk && loadOk && uploadOk && shareOk;
     } finally {
       await child.stop();
     }
