@@ -1,6 +1,6 @@
 import { BID_STATUSES } from './bid_flow';
 import { validation } from './errors';
-import { DATE_TEXT, ID_TEXT, MARKETPLACE } from './schemas';
+import { DATE_TEXT, fieldLabel, ID_TEXT, MARKETPLACE } from './schemas';
 
 /** The bid filters of the admin list, the queue and the report: their query schema, days and SQL. */
 
@@ -31,7 +31,7 @@ export function localDayStart(text: string, field: string, after = false): numbe
   const day = new Date(2000, 0, 1);
   day.setFullYear(y, m - 1, d);
   if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) {
-    throw validation(`Поле ${field}: такой даты нет (${text})`);
+    throw validation(`Поле ${fieldLabel(field)}: такой даты нет (${text})`);
   }
   if (after) day.setDate(day.getDate() + 1);
   return day.getTime();

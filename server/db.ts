@@ -277,6 +277,26 @@ const MIGRATIONS: readonly string[] = [
        AND typeof(full_name) IN ('text', 'null')
      THEN format(',"client":{"id":%d,"phone":%s,"full_name":%s}', id, json_quote(phone), json_quote(full_name)) END));
   `,
+  `
+  -- Wrong phone codes per phone and per client address, counted over an hour and a day whatever the
+  -- number of codes sent.
+  CREATE TABLE code_failures (
+    scope TEXT NOT NULL CHECK (scope IN ('phone', 'address')),
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_failures_key ON code_failures(scope, key, at);
+  CREATE INDEX code_failures_at ON code_failures(at);
+
+  -- A refresh token names the token that replaced it, and for a short grace holds the new pair sealed
+  -- with a key only the replaced token gives, so that a retry whose first answer was lost gets it again.
+  ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN grace TEXT;
+
+  -- A client's unfinished bids, counted for each new bid.
+  CREATE INDEX bids_client_open ON bids(client_id)
+    WHERE status IN ('processing', 'in_progress', 'processed', 'in_delivery');
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

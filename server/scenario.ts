@@ -104,7 +104,7 @@ let phoneSeq = 0;
 function scenarioPhone(db: Db, body: ScenarioBody): string {
   if (body.phone !== undefined) {
     const normal = normalizePhone(body.phone);
-    if (normal === null) throw validation('Поле phone: введите номер телефона в формате +7XXXXXXXXXX');
+    if (normal === null) throw validation('Поле «Телефон»: введите номер телефона в формате +7XXXXXXXXXX');
     return normal;
   }
   let phone: string;
@@ -119,7 +119,7 @@ function scenarioPhone(db: Db, body: ScenarioBody): string {
 function scenarioClient(db: Db, phone: string, body: ScenarioBody, now: number): number {
   const existing = db.prepare('SELECT id, role FROM users WHERE phone = ?').get(phone) as
     { id: number; role: string } | undefined;
-  if (existing && existing.role !== 'client') throw validation('Поле phone: этот номер у сотрудника');
+  if (existing && existing.role !== 'client') throw validation('Поле «Телефон»: этот номер у сотрудника');
   const clientId =
     existing?.id ??
     Number(

@@ -16,7 +16,7 @@ export function encodeCursor(createdAt: number, id: number): string {
 
 export function decodeCursor(cursor: string): { createdAt: number; id: number } {
   const match = /^(\d{1,15})\.(\d{1,15})$/.exec(Buffer.from(cursor, 'base64url').toString('latin1'));
-  if (!match) throw validation('Поле cursor: неверный курсор, загрузите список заново');
+  if (!match) throw validation('Поле «Курсор»: неверный курсор, загрузите список заново');
   return { createdAt: Number(match[1]), id: Number(match[2]) };
 }
 
@@ -95,7 +95,7 @@ export function adminBidRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const query = (request.body as { query: string }).query.trim();
-      if (query === '') throw validation('Поле query: введите артикул или штрихкод');
+      if (query === '') throw validation('Поле «Артикул или штрихкод» не может быть пустым');
       type Hit = { id: number; created_at: number };
       const wb = db
         .prepare(

@@ -12,7 +12,7 @@ const STAFF_ROLES = ['admin', 'manager', 'courier'];
 
 const pvzName = (raw: string) => {
   const name = raw.trim();
-  if (name === '') throw validation('Поле name: введите название пункта выдачи');
+  if (name === '') throw validation('Поле «Название»: введите название пункта выдачи');
   return name;
 };
 
@@ -153,7 +153,7 @@ export function adminStaffRoutes(app: FastifyInstance, ctx: Ctx): void {
         full_name?: string | null;
       };
       const email = body.email.trim().toLowerCase();
-      if (!EMAIL.test(email)) throw validation('Поле email: введите адрес вида name@example.ru');
+      if (!EMAIL.test(email)) throw validation('Поле «Email»: введите адрес вида name@example.ru');
       const taken = () => new ApiError(409, 'EMAIL_TAKEN', 'Сотрудник с таким email уже есть');
       if (db.prepare('SELECT id FROM users WHERE email = ?').get(email)) throw taken();
       const hash = await hashPassword(body.password);

@@ -5,11 +5,32 @@ import { createBid, markProcessed, paymentFailed, takeBid } from '../bid_flow';
 import { Ctx } from '../context';
 import { cached, readSetting } from '../db';
 import { ApiError, notFound, parseId } from '../errors';
+import { perUserMinute } from '../limits';
 import { simulateOrder } from '../marketplace';
 import { MY_BIDS_JSON } from '../queue';
 import { idParams } from '../schemas';
 import { BID_SELECT, bidJson, BidRow, loadBid, managerBidJson, pvzJson, PvzRow, utf8Json } from '../views';
 import { visibleBid } from './visible_bid';
+
+/** A client's unfinished bids; the condition is the partial index's own, so the index answers it. */
+const OPEN_BIDS = `SELECT count(*) AS n FROM bids INDEXED BY bids_client_open
+  WHERE client_id = ? AND status IN ('processing', 'in_progress', 'processed', 'in_delivery')`;
+
+/** "2 незавершённые заявки", "5 незавершённых заявок". */
+function openBidsWords(n: number): string {
+  const tens = n % 100;
+  const last = n % 10;
+  if (last === 1 && tens !== 11) return `${n} незавершённая заявка`;
+  if (last >= 2 && last <= 4 && (tens < 12 || tens > 14)) return `${n} незавершённые заявки`;
+  return `${n} незавершённых заявок`;
+}
+
+const tooManyOpen = (n: number) =>
+  new ApiError(
+    429,
+    'TOO_MANY_OPEN_BIDS',
+    `У вас уже ${openBidsWords(n)}. Новую можно оформить, когда одну из них доставят в ПВЗ`,
+  );
 
 export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -43,6 +64,10 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/bids',
     {
       onRequest: requireAuth(ctx, ['client']),
+      config: perUserMinute(
+        ctx.config.bidsPerMinute,
+        'Слишком много заявок подряд. Подождите минуту и отправьте заявку снова',
+      ),
       schema: {
         body: {
           type: 'object',
@@ -81,8 +106,12 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!db.prepare('SELECT id FROM pvz WHERE id = ? AND is_active = 1').get(body.pvz_id)) {
         throw notFound('Пункт выдачи не найден. Выберите другой');
       }
+      const clientId = caller(request).user.id;
+      // Counted and filed with no wait in between, so bids sent at once cannot pass the cap together.
+      const open = (cached(db, OPEN_BIDS).get(clientId) as { n: number }).n;
+      if (open >= ctx.config.openBidsPerClient) throw tooManyOpen(ctx.config.openBidsPerClient);
       const id = createBid(ctx, {
-        clientId: caller(request).user.id,
+        clientId,
         order,
         barcode: body.barcode,
         pvzId: body.pvz_id,

@@ -2,31 +2,13 @@ import { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { caller, requireAuth, STAFF } from '../auth';
 import { Ctx } from '../context';
-import { ApiError, notFound, validation } from '../errors';
-import { checkPicture, MAX_IMAGE_BYTES, recognizeCode } from '../images';
+import { ApiError, notFound } from '../errors';
+import { checkPicture, recognizeCode } from '../images';
+import { perUserMinute } from '../limits';
+import { PictureBody, receivePicture } from '../picture_body';
 import { KeyedSlots } from '../slots';
 import { idParams } from '../schemas';
 import { bidMissing, visibleBid } from './visible_bid';
-
-/** The bytes of the multipart part "image". */
-export async function readImagePart(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) {
-    throw new ApiError(
-      415,
-      'UNSUPPORTED_MEDIA_TYPE',
-      'Отправьте снимок как multipart/form-data в поле image',
-    );
-  }
-  try {
-    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES } });
-    if (!part || part.fieldname !== 'image') throw validation('Поле image обязательно: приложите снимок');
-    return await part.toBuffer();
-  } catch (error) {
-    // The form parser's own failures (no boundary, a body cut short, broken part headers) carry no status.
-    if (error instanceof ApiError || /^FST_/.test(String((error as { code?: unknown }).code))) throw error;
-    throw validation('Тело запроса multipart/form-data повреждено: отправьте снимок ещё раз');
-  }
-}
 
 /** Recognitions one user may ask for in a minute: each decodes a whole picture. */
 export const RECOGNITIONS_PER_MINUTE = 20;
@@ -35,24 +17,19 @@ export const UPLOADS_PER_MINUTE = 20;
 /** Pictures of one user received and decoded at once, both routes together; more are refused. */
 export const PICTURES_PER_USER = 2;
 
-/** A per-user limit of requests in a minute, counted after the sign-in check. */
-const perUserMinute = (max: number, message: string) => ({
-  rateLimit: {
-    max,
-    timeWindow: 60_000,
-    hook: 'preHandler' as const, // after the sign-in check, so the count is per user
-    keyGenerator: (request: FastifyRequest) => `user:${caller(request).user.id}`,
-    errorResponseBuilder: () => new ApiError(429, 'TOO_MANY_REQUESTS', message),
-  },
-});
-
 /** Picture recognition, a bid's picture upload and the picture itself. */
 export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const picturesOfUser = new KeyedSlots(PICTURES_PER_USER);
 
-  /** Runs `work` in one of the caller's picture slots, taken before the body is read; none free: 429. */
-  async function onePictureOfUser<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` on the picture in one of the caller's picture slots, taken before the body is read
+   * (none free: 429); the body waits in its scratch file for `work` to read it.
+   */
+  async function onePictureOfUser<T>(
+    request: FastifyRequest,
+    work: (body: PictureBody) => Promise<T>,
+  ): Promise<T> {
     const release = picturesOfUser.tryTake(caller(request).user.id);
     if (release === null) {
       throw new ApiError(
@@ -62,9 +39,12 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
         { 'retry-after': '5' },
       );
     }
+    let body: PictureBody | null = null;
     try {
-      return await work();
+      body = await receivePicture(request);
+      return await work(body);
     } finally {
+      body?.remove();
       release();
     }
   }
@@ -79,13 +59,13 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
       ),
     },
     async (request) =>
-      onePictureOfUser(request, async () => {
-        const bytes = await readImagePart(request);
-        return ctx.pictureDecodes.run(async () => {
+      onePictureOfUser(request, async (body) =>
+        ctx.pictureDecodes.run(async () => {
+          const bytes = await body.read();
           const picture = await checkPicture(bytes);
           return { code: await recognizeCode(bytes, picture) };
-        });
-      }),
+        }),
+      ),
   );
 
   app.post(
@@ -101,25 +81,32 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const id = visibleBid(db, request).id;
       const { user } = caller(request);
-      return onePictureOfUser(request, async () => {
-        const bytes = await readImagePart(request);
-        const { type } = await ctx.pictureDecodes.run(() => checkPicture(bytes));
-        db.transaction(() => {
-          // The bid may have been deleted while the picture arrived and was decoded.
-          const owner = db.prepare('SELECT client_id FROM bids WHERE id = ?').get(id) as
-            { client_id: number } | undefined;
-          if (owner?.client_id !== user.id) throw bidMissing();
-          db.prepare(
-            `INSERT INTO bid_images (bid_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT(bid_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
-               created_at = excluded.created_at`,
-          ).run(id, type, bytes, ctx.now());
-          db.prepare('UPDATE bids SET has_image = 1 WHERE id = ?').run(id);
-        })();
-        return { ok: true, content_type: type, size: bytes.length };
-      });
+      return onePictureOfUser(request, (body) =>
+        ctx.pictureDecodes.run(async () => {
+          const bytes = await body.read();
+          const { type } = await checkPicture(bytes);
+          storePicture(id, user.id, type, bytes);
+          return { ok: true, content_type: type, size: bytes.length };
+        }),
+      );
     },
   );
+
+  /** Stores a checked picture as its bid's, if the bid is still the client's. */
+  function storePicture(id: number, clientId: number, type: string, bytes: Buffer): void {
+    db.transaction(() => {
+      // The bid may have been deleted while the picture arrived and was decoded.
+      const owner = db.prepare('SELECT client_id FROM bids WHERE id = ?').get(id) as
+        { client_id: number } | undefined;
+      if (owner?.client_id !== clientId) throw bidMissing();
+      db.prepare(
+        `INSERT INTO bid_images (bid_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT(bid_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
+               created_at = excluded.created_at`,
+      ).run(id, type, bytes, ctx.now());
+      db.prepare('UPDATE bids SET has_image = 1 WHERE id = ?').run(id);
+    })();
+  }
 
   app.get(
     '/bids/:id/image',

@@ -40,7 +40,7 @@ export function queueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const unknown = statuses.find((s) => !(BID_STATUSES as readonly string[]).includes(s));
       if (unknown !== undefined) {
         throw validation(
-          `Поле status: неизвестный статус «${unknown}»; допустимые — ${BID_STATUSES.join(', ')}`,
+          `Поле «Статус»: неизвестный статус «${unknown}»; допустимые — ${BID_STATUSES.join(', ')}`,
         );
       }
       return (
