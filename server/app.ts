@@ -6,6 +6,7 @@ import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } 
 import http from 'node:http';
 import { Socket } from 'node:net';
 
+import { COMPRESSION } from './compression';
 import { resolveDbPath, ServerConfig } from './config';
 import { Ctx } from './context';
 import { migrate, openDb, seed } from './db';
@@ -35,9 +36,6 @@ export interface RouteEntry {
   url: string;
   schema?: { body?: unknown; querystring?: unknown; params?: unknown };
 }
-
-/** JSON answers from this size on are compressed. */
-const COMPRESS_FROM_BYTES = 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -173,14 +171,7 @@ async function registerPlugins(app: FastifyInstance): Promise<void> {
   // Only routes that ask for it are limited (pictures, new bids).
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 12 } });
-  // JSON answers only: pictures and the xlsx report are compressed already. Under 1 KB an answer fits
-  // one TCP segment either way, so packing it saves no round trip and still costs a zlib stream.
-  await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    threshold: COMPRESS_FROM_BYTES,
-    customTypes: /^application\/json(?:;|$)/,
-    globalDecompression: false,
-  });
+  await app.register(compress, COMPRESSION);
 }
 
 /** Every refusal and failure in the envelope; unknown routes too. */

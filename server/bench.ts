@@ -9,6 +9,7 @@ import sharp from 'sharp';
 
 import { buildServer } from './app';
 import {
+  Child,
   LOAD_CLIENTS,
   loadAverage,
   loadFigures,
@@ -299,6 +300,33 @@ async function filterFigures(app: FastifyInstance, origin: string): Promise<bool
   return !slow;
 }
 
+/** Runs `work` against the stand-in in a process of its own on the bench database. */
+async function withChild<T>(db: string, work: (child: Child) => Promise<T>): Promise<T> {
+  const child = await startChild(db, { TARVO_FIXED_CODE: BENCH_CODE });
+  try {
+    return await work(child);
+  } finally {
+    await child.stop();
+  }
+}
+
+/**
+ * The report, the queue and the load on one stand-in process; the uploads and the held connections
+ * on a fresh one, so that their memory is theirs and not what the report left behind.
+ */
+async function childFigures(db: string, phones: string[]): Promise<boolean> {
+  const first = await withChild(db, async (child) => [
+    await reportFigures(child),
+    await queueFigures(child),
+    await loadFigures(child, phones.slice(0, LOAD_CLIENTS), BENCH_CODE),
+  ]);
+  const second = await withChild(db, async (child) => [
+    await uploadFigures(child, BENCH_CODE),
+    await shareFigures(child),
+  ]);
+  return [...first, ...second].every(Boolean);
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'));
   const app = await buildServer(
@@ -317,18 +345,7 @@ async function main(): Promise<void> {
     const picturesOk = await pictures(origin);
     await app.close();
 
-    const child = await startChild(path.join(dir, 'bench.sqlite'), { TARVO_FIXED_CODE: BENCH_CODE });
-    let othersOk = false;
-    try {
-      const reportOk = await reportFigures(child);
-      const queueOk = await queueFigures(child);
-      const loadOk = await loadFigures(child, phones.slice(0, LOAD_CLIENTS), BENCH_CODE);
-      const uploadOk = await uploadFigures(child, BENCH_CODE);
-      const shareOk = await shareFigures(child);
-      othersOk = reportOk && queueOk && loadOk && uploadOk && shareOk;
-    } finally {
-      await child.stop();
-    }
+    const othersOk = await childFigures(path.join(dir, 'bench.sqlite'), phones);
     process.exitCode = slow || !picturesOk || !othersOk ? 1 : 0;
   } finally {
     await app.close();

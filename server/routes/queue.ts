@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 
 import { requireAuth } from '../auth';
 import { BID_STATUSES } from '../bid_flow';
+import { FAST_COMPRESSION } from '../compression';
 import { Ctx } from '../context';
 import { validation } from '../errors';
 import { queueText } from '../queue';
@@ -17,6 +18,7 @@ export function queueRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/bids/queue',
     {
       onRequest: managers,
+      compress: FAST_COMPRESSION,
       schema: {
         querystring: {
           type: 'object',
