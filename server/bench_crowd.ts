@@ -145,6 +145,10 @@ function holdConnections(origin: string) {
     get opened() {
       return opened;
     },
+    /** Stops reopening; the connections the server still holds stay open until `stop`. */
+    settle: () => {
+      running = false;
+    },
     stop: () => {
       running = false;
       for (const s of sockets) s.destroy();
@@ -180,6 +184,9 @@ export async function shareFigures(child: Child, seconds = 10): Promise<boolean>
     else times.push(ms);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+  // What the server kept open, once the closes it sent on their way have arrived.
+  holder.settle();
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const held = holder.open;
   const opened = holder.opened;
   holder.stop();
@@ -188,7 +195,7 @@ export async function shareFigures(child: Child, seconds = 10): Promise<boolean>
     `\none address holding connections (${HELD} wanted from ${HOLDER}, partial bodies, each closed one reopened at once; ${loadAverage()})`,
   );
   console.log(
-    `held ${held} at the end, ${opened} accepted in all; /health from another address for ${seconds} s: ` +
+    `the server held ${held} of them at the end, ${opened} accepted in all; /health from another address for ${seconds} s: ` +
       `${times.length + failed} polls, ${failed} failed, p50 ${percentile(times, 0.5).toFixed(1)} ms, ` +
       `p99 ${percentile(times, 0.99).toFixed(1)} ms, max ${(times[times.length - 1] ?? NaN).toFixed(1)} ms`,
   );
