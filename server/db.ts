@@ -9,6 +9,29 @@ import { hashPassword, randomToken, SecretBox } from './secrets';
 export type Db = Database.Database;
 
 /**
+ * The bid's parts of JSON kept in the indexes of schema 5: the text of record_sql.ts as it was
+ * released with that version, copied here so that history stays as it was whatever that file becomes.
+ */
+const SCHEMA_5_BID_HEAD = `CASE WHEN typeof(id) = 'integer' AND abs(id) <= 9007199254740991 AND typeof(order_number) IN ('text', 'null')
+       AND typeof(marketplace) = 'text' AND typeof(cost) = 'integer' AND abs(cost) < 1000000000000000
+       AND typeof(delivery_cost) = 'integer' AND abs(delivery_cost) < 1000000000000000
+       AND typeof(item_count) = 'integer' AND abs(item_count) <= 9007199254740991 AND typeof(cell) = 'text'
+     THEN format('{"id":%d,"order_number":%s,"marketplace":%s,"cost":%s,"delivery_cost":%s,"item_count":%d,"cell":%s,"pvz":',
+       id, json_quote(order_number), json_quote(marketplace),
+       CASE WHEN cost % 100 = 0 THEN cost / 100
+            ELSE printf('%s%d.%s', CASE WHEN cost < 0 THEN '-' ELSE '' END, abs(cost) / 100,
+                        rtrim(printf('%02d', abs(cost) % 100), '0')) END,
+       CASE WHEN delivery_cost % 100 = 0 THEN delivery_cost / 100
+            ELSE printf('%s%d.%s', CASE WHEN delivery_cost < 0 THEN '-' ELSE '' END, abs(delivery_cost) / 100,
+                        rtrim(printf('%02d', abs(delivery_cost) % 100), '0')) END,
+       item_count, json_quote(cell)) END`;
+
+const SCHEMA_5_BID_TAIL = `CASE WHEN typeof(comment) IN ('text', 'null') AND typeof(status) = 'text' AND typeof(created_at) = 'integer'
+       AND created_at BETWEEN 0 AND 253402300799999
+     THEN format(',"comment":%s,"status":%s,"created_at":"%s.%03dZ"', json_quote(comment), json_quote(status),
+       strftime('%Y-%m-%dT%H:%M:%S', created_at / 1000, 'unixepoch'), created_at % 1000) END`;
+
+/**
  * Each entry moves the schema one version up; never edit a released entry, append a new one. Each holds
  * its own literal SQL, so a later change to the code's constants leaves the history as it was.
  */
@@ -234,43 +257,13 @@ const MIGRATIONS: readonly string[] = [
   -- record_sql.ts as released with this version; the lists' queries must keep matching them.
   DROP INDEX bids_waiting;
   CREATE INDEX bids_waiting ON bids(created_at, id, marketplace, pvz_id, order_number, client_id, status, has_image,
-    (CASE WHEN typeof(id) = 'integer' AND abs(id) <= 9007199254740991 AND typeof(order_number) IN ('text', 'null')
-       AND typeof(marketplace) = 'text' AND typeof(cost) = 'integer' AND abs(cost) < 1000000000000000
-       AND typeof(delivery_cost) = 'integer' AND abs(delivery_cost) < 1000000000000000
-       AND typeof(item_count) = 'integer' AND abs(item_count) <= 9007199254740991 AND typeof(cell) = 'text'
-     THEN format('{"id":%d,"order_number":%s,"marketplace":%s,"cost":%s,"delivery_cost":%s,"item_count":%d,"cell":%s,"pvz":',
-       id, json_quote(order_number), json_quote(marketplace),
-       CASE WHEN cost % 100 = 0 THEN cost / 100
-            ELSE printf('%s%d.%s', CASE WHEN cost < 0 THEN '-' ELSE '' END, abs(cost) / 100,
-                        rtrim(printf('%02d', abs(cost) % 100), '0')) END,
-       CASE WHEN delivery_cost % 100 = 0 THEN delivery_cost / 100
-            ELSE printf('%s%d.%s', CASE WHEN delivery_cost < 0 THEN '-' ELSE '' END, abs(delivery_cost) / 100,
-                        rtrim(printf('%02d', abs(delivery_cost) % 100), '0')) END,
-       item_count, json_quote(cell)) END),
-    (CASE WHEN typeof(comment) IN ('text', 'null') AND typeof(status) = 'text' AND typeof(created_at) = 'integer'
-       AND created_at BETWEEN 0 AND 253402300799999
-     THEN format(',"comment":%s,"status":%s,"created_at":"%s.%03dZ"', json_quote(comment), json_quote(status),
-       strftime('%Y-%m-%dT%H:%M:%S', created_at / 1000, 'unixepoch'), created_at % 1000) END))
+    (${SCHEMA_5_BID_HEAD}),
+    (${SCHEMA_5_BID_TAIL}))
     WHERE status IN ('processing', 'in_progress');
   DROP INDEX bids_client;
   CREATE INDEX bids_client ON bids(client_id, created_at, id, pvz_id, has_image,
-    (CASE WHEN typeof(id) = 'integer' AND abs(id) <= 9007199254740991 AND typeof(order_number) IN ('text', 'null')
-       AND typeof(marketplace) = 'text' AND typeof(cost) = 'integer' AND abs(cost) < 1000000000000000
-       AND typeof(delivery_cost) = 'integer' AND abs(delivery_cost) < 1000000000000000
-       AND typeof(item_count) = 'integer' AND abs(item_count) <= 9007199254740991 AND typeof(cell) = 'text'
-     THEN format('{"id":%d,"order_number":%s,"marketplace":%s,"cost":%s,"delivery_cost":%s,"item_count":%d,"cell":%s,"pvz":',
-       id, json_quote(order_number), json_quote(marketplace),
-       CASE WHEN cost % 100 = 0 THEN cost / 100
-            ELSE printf('%s%d.%s', CASE WHEN cost < 0 THEN '-' ELSE '' END, abs(cost) / 100,
-                        rtrim(printf('%02d', abs(cost) % 100), '0')) END,
-       CASE WHEN delivery_cost % 100 = 0 THEN delivery_cost / 100
-            ELSE printf('%s%d.%s', CASE WHEN delivery_cost < 0 THEN '-' ELSE '' END, abs(delivery_cost) / 100,
-                        rtrim(printf('%02d', abs(delivery_cost) % 100), '0')) END,
-       item_count, json_quote(cell)) END),
-    (CASE WHEN typeof(comment) IN ('text', 'null') AND typeof(status) = 'text' AND typeof(created_at) = 'integer'
-       AND created_at BETWEEN 0 AND 253402300799999
-     THEN format(',"comment":%s,"status":%s,"created_at":"%s.%03dZ"', json_quote(comment), json_quote(status),
-       strftime('%Y-%m-%dT%H:%M:%S', created_at / 1000, 'unixepoch'), created_at % 1000) END));
+    (${SCHEMA_5_BID_HEAD}),
+    (${SCHEMA_5_BID_TAIL}));
   CREATE INDEX pvz_json ON pvz(id, (CASE WHEN typeof(id) = 'integer' AND abs(id) <= 9007199254740991 AND typeof(name) IN ('text', 'null')
      THEN format('{"id":%d,"name":%s}', id, json_quote(name)) END));
   CREATE INDEX users_json ON users(id, (CASE WHEN typeof(id) = 'integer' AND abs(id) <= 9007199254740991 AND typeof(phone) IN ('text', 'null')
