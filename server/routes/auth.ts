@@ -163,7 +163,7 @@ function staffSignInRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const body = request.body as { email: string; password: string };
       const email = body.email.trim().toLowerCase();
-      const key = `${email}\n${request.ip}`;
+      const key = `${email}\n${addressKey(request.ip)}`;
       // The guess counts before its check: guesses sent at once are never checked past the limit.
       const guess = staffFailures.reserve(key, ctx.now());
       if (guess === null) {
