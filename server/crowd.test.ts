@@ -5,6 +5,8 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 
 import { createBid } from './bid_flow';
+import { DEFAULTS, loadConfig } from './config';
+import { addressKey } from './limits';
 import { FailureCounter } from './login_failures';
 import { simulateOrder } from './marketplace';
 import { FIELD_NAMES } from './schemas';
@@ -547,5 +549,46 @@ describe('compressed answers', () => {
       expect([answer.status, answer.headers['content-encoding']]).toEqual([200, undefined]);
     }
     expect(picture.headers['content-type']).toBe('image/png');
+  });
+});
+
+describe('the new limits as settings', () => {
+  it('reads each from the environment and refuses what is not a count', () => {
+    const config = loadConfig({
+      TARVO_CODE_FAILS_PHONE_HOUR: '3',
+      TARVO_CODE_FAILS_PHONE_DAY: '4',
+      TARVO_CODE_FAILS_ADDRESS_HOUR: '5',
+      TARVO_CODE_FAILS_ADDRESS_DAY: '6',
+      TARVO_REFRESH_GRACE_SEC: '0',
+      TARVO_MAX_CONNECTIONS_PER_ADDRESS: '7',
+      TARVO_MAX_REQUESTS_PER_ADDRESS: '8',
+      TARVO_BIDS_PER_MINUTE: '9',
+      TARVO_OPEN_BIDS_PER_CLIENT: '10',
+    });
+    expect(config).toEqual({
+      ...DEFAULTS,
+      codeFailsPerPhoneHour: 3,
+      codeFailsPerPhoneDay: 4,
+      codeFailsPerAddressHour: 5,
+      codeFailsPerAddressDay: 6,
+      refreshGraceSec: 0,
+      maxConnectionsPerAddress: 7,
+      maxRequestsPerAddress: 8,
+      bidsPerMinute: 9,
+      openBidsPerClient: 10,
+    });
+    expect(() => loadConfig({ TARVO_BIDS_PER_MINUTE: '0' })).toThrow('TARVO_BIDS_PER_MINUTE');
+    expect(() => loadConfig({ TARVO_REFRESH_GRACE_SEC: 'soon' })).toThrow('TARVO_REFRESH_GRACE_SEC');
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8::1', '2001:0db8:0000:0000::/64'],
+    ['2001:db8:0:0:ffff:1:2:3', '2001:0db8:0000:0000::/64'],
+    ['2001:db8:1:2::ffff:1.2.3.4', '2001:0db8:0001:0002::/64'],
+    ['fe80::1%eth0', 'fe80:0000:0000:0000::/64'],
+  ])('counts the client %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });
