@@ -116,9 +116,9 @@ export default tseslint.config(
     },
   },
   {
-    // Size limits for product code and the journeys: a file or a function past them usually does
-    // several jobs.
-    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    // Size limits for product code, the stand-in and the journeys: a file or a function past them
+    // usually does several jobs.
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],

@@ -92,6 +92,6 @@ test('a refused creation shows the stand-in message alone', async ({ page }) => 
   await page.getByLabel('Пароль').fill('123');
   await page.getByRole('button', { name: 'Создать' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByText('Поле password: не короче 8 символов', { exact: true })).toBeVisible();
+  await expect(page.getByText('Поле «Пароль»: не короче 8 символов', { exact: true })).toBeVisible();
   await expectAccessible(page, 'staff, refused creation');
 });

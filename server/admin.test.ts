@@ -143,13 +143,13 @@ describe('/admin/bids', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['an unreadable cursor', { cursor: 'not-a-cursor' }, 'cursor'],
-    ['a limit over 100', { limit: '101' }, 'limit'],
-    ['a zero limit', { limit: '0' }, 'limit'],
-    ['a date in another format', { date_from: '05.03.2025' }, 'date_from'],
-    ['a date that does not exist', { date_to: '2025-02-30' }, 'date_to'],
-    ['an unknown status', { status: 'lost' }, 'status'],
-    ['an unknown marketplace', { marketplace: 'amazon' }, 'marketplace'],
+    ['an unreadable cursor', { cursor: 'not-a-cursor' }, '«Курсор»'],
+    ['a limit over 100', { limit: '101' }, '«Размер страницы»'],
+    ['a zero limit', { limit: '0' }, '«Размер страницы»'],
+    ['a date in another format', { date_from: '05.03.2025' }, '«Дата с»'],
+    ['a date that does not exist', { date_to: '2025-02-30' }, '«Дата по»'],
+    ['an unknown status', { status: 'lost' }, '«Статус»'],
+    ['an unknown marketplace', { marketplace: 'amazon' }, '«Маркетплейс»'],
   ])('answers 400 naming the field for %s', async (_name, query, field) => {
     const answer = await get('/admin/bids', query);
     expect([answer.status, answer.body.error.code]).toEqual([400, 'VALIDATION_ERROR']);
@@ -342,10 +342,7 @@ describe('settings and marketplaces', () => {
       token: admin.access,
       body: { delivery_fee: { percent: 8.5, min_amount: 50 } },
     });
-    expect([bad.status, bad.body.error.message]).toEqual([
-      400,
-      'Поле delivery_fee.percent должно быть целым числом',
-    ]);
+    expect([bad.status, bad.body.error.message]).toEqual([400, 'Поле «% от суммы» должно быть целым числом']);
     await call(s.app, 'PATCH', `${API}/admin/system/settings`, {
       token: admin.access,
       body: { delivery_fee: { percent: 8, min_amount: 50 } },
@@ -462,7 +459,7 @@ describe('settings and marketplaces', () => {
       body: { overrides },
     });
     expect([answer.status, answer.body.error.code]).toEqual([400, 'VALIDATION_ERROR']);
-    expect(answer.body.error.message).toContain('overrides');
+    expect(answer.body.error.message).toContain('«Overrides (JSON)»');
   });
 });
 

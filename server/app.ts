@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -5,18 +6,22 @@ import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } 
 import http from 'node:http';
 import { Socket } from 'node:net';
 
+import { COMPRESSION } from './compression';
 import { resolveDbPath, ServerConfig } from './config';
 import { Ctx } from './context';
 import { migrate, openDb, seed } from './db';
 import { ApiError, envelope } from './errors';
-import { MAX_IMAGE_BYTES, PICTURE_DECODES } from './images';
+import { MAX_IMAGE_BYTES, PICTURE_DECODES, pictureTooLarge } from './images';
+import { shareConnections, shareRequests } from './limits';
 import { consoleLog, Log } from './log';
-import { adminBidRoutes } from './routes/admin_bids';
-import { adminManageRoutes } from './routes/admin_manage';
+import { adminBidRoutes, adminDemoRoutes } from './routes/admin_bids';
+import { adminPvzRoutes, adminStaffRoutes } from './routes/admin_manage';
 import { adminReportRoutes } from './routes/admin_report';
-import { adminSettingsRoutes } from './routes/admin_settings';
+import { adminSettingsRoutes, adminTokenRoutes } from './routes/admin_settings';
 import { authRoutes } from './routes/auth';
 import { bidRoutes } from './routes/bids';
+import { pictureRoutes } from './routes/pictures';
+import { queueRoutes } from './routes/queue';
 import { deliveryRoutes } from './routes/deliveries';
 import { meRoutes } from './routes/me';
 import { testHookRoutes } from './routes/test_hooks';
@@ -26,11 +31,17 @@ import { Slots } from './slots';
 
 export type { ServerConfig } from './config';
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown };
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
     /** Every route as registered ("GET", "/api/v1/bids/:id"), for the tests that walk them all. */
-    routeTable: { method: string; url: string }[];
+    routeTable: RouteEntry[];
   }
 }
 
@@ -53,11 +64,7 @@ function refusalOf(error: FastifyError): ApiError | null {
         'Неподдерживаемый формат запроса: отправьте JSON или multipart/form-data',
       );
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new ApiError(
-        413,
-        'PAYLOAD_TOO_LARGE',
-        `Снимок больше ${MAX_IMAGE_BYTES / 1024 / 1024} МБ. Выберите снимок поменьше`,
-      );
+      return pictureTooLarge();
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'Запрос слишком большой');
     case 'FST_FILES_LIMIT':
@@ -87,7 +94,10 @@ function frameworkRefusal(error: FastifyError, request: FastifyRequest, reply: F
         : new ApiError(500, 'INTERNAL_ERROR', 'Внутренняя ошибка сервера. Попробуйте ещё раз позже');
   const origin = request.headers.origin;
   if (origin) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-  reply.code(refusal.status).send(envelope(refusal.code, refusal.message));
+  reply
+    .code(refusal.status)
+    .header('x-content-type-options', 'nosniff')
+    .send(envelope(refusal.code, refusal.message));
 }
 
 /** Requests Node cannot even parse (headers too large, broken HTTP, too slow) still get an envelope. */
@@ -108,14 +118,16 @@ function clientRefusal(error: NodeJS.ErrnoException, socket: Socket): void {
   if (socket.writable && !answering?.headersSent) {
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nconnection: close\r\n` +
-        `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n` +
+        `content-type: application/json; charset=utf-8\r\nx-content-type-options: nosniff\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\n\r\n` +
         (head ? '' : body),
     );
   }
   socket.destroy(error);
 }
 
-export async function buildServer(config: ServerConfig, log: Log = consoleLog()): Promise<FastifyInstance> {
+/** The database, brought to the current schema and seeded on first start, and what every route is given. */
+async function openContext(config: ServerConfig, log: Log): Promise<Ctx> {
   const dbPath = resolveDbPath(config.db);
   const db = openDb(dbPath);
   const now = config.clock ?? Date.now;
@@ -133,29 +145,11 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
     db.close();
     throw error;
   }
+  return ctx;
+}
 
-  const requestTimeout = config.requestTimeoutSec * 1000;
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 1024 * 1024,
-    // A whole request, headers and body, must arrive in this time; Node checks its open requests this often.
-    requestTimeout,
-    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
-    frameworkErrors: frameworkRefusal,
-    clientErrorHandler: clientRefusal,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
-  });
-  // Past the limit a new connection is closed at once, so slow clients cannot use up the file descriptors.
-  app.server.maxConnections = config.maxConnections;
-  app.decorate('ctx', ctx);
-  const routeTable: { method: string; url: string }[] = [];
-  app.decorate('routeTable', routeTable);
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url });
-  });
-  app.decorateRequest('auth', null);
-  app.addHook('onClose', async () => db.close());
-
+/** Body parsing, CORS, the per-user rates, multipart pictures and compressed answers. */
+async function registerPlugins(app: FastifyInstance): Promise<void> {
   // The app sends its JSON content type on every request, body or not: an empty body is no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -174,20 +168,14 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
     // A preflight without Origin is no CORS request: it gets an empty 204 rather than a bare-text 400.
     strictPreflight: false,
   });
-  // Only routes that ask for it are limited (picture recognition).
+  // Only routes that ask for it are limited (pictures, new bids).
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 12 } });
+  await app.register(compress, COMPRESSION);
+}
 
-  if (config.testHooks) testHookRoutes(app, ctx);
-
-  if (!config.quiet) {
-    app.addHook('onResponse', async (request, reply) => {
-      log.info(
-        `${request.method} ${request.url.split('?')[0]} → ${reply.statusCode} (${reply.elapsedTime.toFixed(1)} ms)`,
-      );
-    });
-  }
-
+/** Every refusal and failure in the envelope; unknown routes too. */
+function answerRefusals(app: FastifyInstance, log: Log): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
     if (refusal) {
@@ -207,18 +195,67 @@ export async function buildServer(config: ServerConfig, log: Log = consoleLog())
       .code(404)
       .send(envelope('NOT_FOUND', `Адрес ${request.method} ${request.url.split('?')[0]} не найден`)),
   );
+}
 
+export async function buildServer(config: ServerConfig, log: Log = consoleLog()): Promise<FastifyInstance> {
+  const ctx = await openContext(config, log);
+  const requestTimeout = config.requestTimeoutSec * 1000;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A whole request, headers and body, must arrive in this time; Node checks its open requests this often.
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    frameworkErrors: frameworkRefusal,
+    clientErrorHandler: clientRefusal,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
+  });
+  // Past the limit a new connection is closed at once, so slow clients cannot use up the file descriptors;
+  // one address gets only its share, so it cannot take them all from everyone else.
+  app.server.maxConnections = config.maxConnections;
+  shareConnections(app.server, Math.min(config.maxConnectionsPerAddress, config.maxConnections));
+  app.decorate('ctx', ctx);
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      routeTable.push({ method, url: route.url, schema: route.schema });
+  });
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => ctx.db.close());
+  // Every answer, refusals too: a browser must not read an answer as anything but its declared type.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  await registerPlugins(app);
+  shareRequests(app, config.maxRequestsPerAddress);
+  if (config.testHooks) testHookRoutes(app, ctx);
+
+  if (!config.quiet) {
+    app.addHook('onResponse', async (request, reply) => {
+      log.info(
+        `${request.method} ${request.url.split('?')[0]} → ${reply.statusCode} (${reply.elapsedTime.toFixed(1)} ms)`,
+      );
+    });
+  }
+
+  answerRefusals(app, log);
   app.get('/health', async () => ({ ok: true }));
-
   await app.register(
     async (api) => {
       authRoutes(api, ctx);
       meRoutes(api, ctx);
       bidRoutes(api, ctx);
+      queueRoutes(api, ctx);
+      pictureRoutes(api, ctx);
       deliveryRoutes(api, ctx);
       adminBidRoutes(api, ctx);
-      adminManageRoutes(api, ctx);
+      adminDemoRoutes(api, ctx);
+      adminPvzRoutes(api, ctx);
+      adminStaffRoutes(api, ctx);
       adminSettingsRoutes(api, ctx);
+      adminTokenRoutes(api, ctx);
       adminReportRoutes(api, ctx);
     },
     { prefix: '/api/v1' },

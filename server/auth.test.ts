@@ -62,7 +62,7 @@ describe('phone sign-in', () => {
     const answer = await ask(phone);
     expect(answer.status).toBe(400);
     expect(answer.body.error.code).toBe('VALIDATION_ERROR');
-    expect(answer.body.error.message).toContain('phone');
+    expect(answer.body.error.message).toContain('«Телефон»');
   });
 
   it('refuses a second code before the pause and allows it after', async () => {
@@ -232,7 +232,7 @@ describe('tokens', () => {
   it('a refresh without a token in the body is a 400 naming the field', async () => {
     const answer = await call(s.app, 'POST', `${API}/auth/refresh`, { body: {} });
     expect(answer.status).toBe(400);
-    expect(answer.body.error.message).toBe('Поле refresh_token обязательно');
+    expect(answer.body.error.message).toBe('Поле «refresh_token» обязательно');
   });
 });
 
@@ -270,7 +270,7 @@ describe('/me', () => {
     const session = await clientSession(s.app);
     const answer = await call(s.app, 'PATCH', `${API}/me`, { token: session.access, body });
     expect([answer.status, answer.body.error.code]).toEqual([status, code]);
-    expect(answer.body.error.message).toMatch(/pvz_id|full_name|Пункт выдачи/);
+    expect(answer.body.error.message).toMatch(/«Пункт выдачи»|«Имя»|Пункт выдачи/);
   });
 
   it('registers and withdraws push devices, both only with the bearer token', async () => {

@@ -3,7 +3,7 @@ import { FastifyReply, FastifyRequest } from 'fastify';
 import { Ctx } from './context';
 import { cached } from './db';
 import { ApiError, forbidden, unauthorized } from './errors';
-import { randomToken, sha256 } from './secrets';
+import { openFor, randomToken, sealFor, sha256 } from './secrets';
 import { UserRow } from './views';
 
 export type Role = 'client' | 'admin' | 'manager' | 'courier';
@@ -58,6 +58,9 @@ function revokeSession(ctx: Ctx, sessionId: number): void {
     .run(now, sessionId);
   ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
   ctx.db.prepare('DELETE FROM devices WHERE session_id = ?').run(sessionId);
+  ctx.db
+    .prepare('UPDATE refresh_tokens SET grace = NULL WHERE session_id = ? AND grace IS NOT NULL')
+    .run(sessionId);
 }
 
 /** Every session of a user ends, except the one given (the caller's own). */
@@ -70,35 +73,69 @@ export function revokeUserSessions(ctx: Ctx, userId: number, exceptSessionId: nu
   })();
 }
 
-/** A new pair for a valid refresh token; a token used twice ends its whole session. */
+interface RefreshRow {
+  session_id: number;
+  expires_at: number;
+  rotated_at: number | null;
+  successor: string | null;
+  grace: string | null;
+  revoked_at: number | null;
+  is_active: number;
+}
+
+/**
+ * The pair that replaced a token, answered again when the token comes back within the grace, once,
+ * and only while that pair is the session's newest: the caller's first answer was lost on the way.
+ */
+function graceAnswer(ctx: Ctx, refreshToken: string, row: RefreshRow): TokenPair | null {
+  const now = ctx.now();
+  if (row.grace === null || row.rotated_at === null || row.is_active !== 1) return null;
+  if (now > row.rotated_at + ctx.config.refreshGraceSec * 1000) return null;
+  const next = ctx.db
+    .prepare('SELECT expires_at, rotated_at FROM refresh_tokens WHERE hash = ?')
+    .get(row.successor) as { expires_at: number; rotated_at: number | null } | undefined;
+  if (!next || next.rotated_at !== null || next.expires_at <= now) return null;
+  const sealed = openFor(refreshToken, row.grace);
+  if (sealed === null) return null;
+  ctx.db.prepare('UPDATE refresh_tokens SET grace = NULL WHERE hash = ?').run(sha256(refreshToken));
+  return JSON.parse(sealed) as TokenPair;
+}
+
+/**
+ * A new pair for a valid refresh token. A replaced token presented again ends its whole session,
+ * unless it is the newest one replaced and still within its grace (see graceAnswer).
+ */
 export function rotateRefresh(ctx: Ctx, refreshToken: string): TokenPair {
   // The transaction answers null instead of throwing, so that ending a reused token's session is kept.
   const pair = ctx.db.transaction((): TokenPair | null => {
     const row = ctx.db
       .prepare(
-        `SELECT r.session_id, r.expires_at, r.rotated_at, s.revoked_at, u.is_active
+        `SELECT r.session_id, r.expires_at, r.rotated_at, r.successor, r.grace, s.revoked_at, u.is_active
          FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id JOIN users u ON u.id = s.user_id
          WHERE r.hash = ?`,
       )
-      .get(sha256(refreshToken)) as
-      | {
-          session_id: number;
-          expires_at: number;
-          rotated_at: number | null;
-          revoked_at: number | null;
-          is_active: number;
-        }
-      | undefined;
+      .get(sha256(refreshToken)) as RefreshRow | undefined;
     if (!row || row.revoked_at !== null) return null;
     if (row.rotated_at !== null) {
-      revokeSession(ctx, row.session_id);
-      return null;
+      const again = graceAnswer(ctx, refreshToken, row);
+      if (again === null) revokeSession(ctx, row.session_id);
+      return again;
     }
     if (row.expires_at <= ctx.now() || row.is_active !== 1) return null;
+    const next = issueTokens(ctx, row.session_id);
+    // Only the newest replaced token has a grace: an older one coming back is a reuse.
     ctx.db
-      .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE hash = ?')
-      .run(ctx.now(), sha256(refreshToken));
-    return issueTokens(ctx, row.session_id);
+      .prepare('UPDATE refresh_tokens SET grace = NULL WHERE session_id = ? AND grace IS NOT NULL')
+      .run(row.session_id);
+    ctx.db
+      .prepare('UPDATE refresh_tokens SET rotated_at = ?, successor = ?, grace = ? WHERE hash = ?')
+      .run(
+        ctx.now(),
+        sha256(next.refresh_token),
+        ctx.config.refreshGraceSec > 0 ? sealFor(refreshToken, JSON.stringify(next)) : null,
+        sha256(refreshToken),
+      );
+    return next;
   })();
   if (pair === null) throw new ApiError(401, 'UNAUTHORIZED', 'Сессия истекла. Войдите снова');
   return pair;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { FastifyInstance } from 'fastify';
 import { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import sharp from 'sharp';
 
 import { buildServer } from './app';
 import {
+  Child,
   LOAD_CLIENTS,
   loadAverage,
   loadFigures,
@@ -15,10 +17,11 @@ import {
   reportFigures,
   startChild,
 } from './bench_server';
+import { shareFigures, uploadFigures } from './bench_crowd';
 import { barcodePng } from './code_picture';
 import { encodePng } from './png';
 import { DEFAULTS } from './config';
-import { bidFilterSql, BidFilters } from './routes/admin_bids';
+import { bidFilterSql, BidFilters } from './bid_filters';
 import { createBid } from './bid_flow';
 import { Marketplace, randomOrderCode, seededRandom, simulateOrder } from './marketplace';
 
@@ -161,6 +164,169 @@ async function qrPicture(text: string, size: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/** 100 000 bids of 2 000 clients over the past year, at every status; answers the clients' phones. */
+function seedBids(app: FastifyInstance): string[] {
+  const { db } = app.ctx;
+  const random = seededRandom(42);
+  const phones = Array.from(
+    { length: CLIENTS },
+    (_, i) => `+7916${String(1_000_000 + i * 37).padStart(7, '0')}`,
+  );
+  const started = performance.now();
+  db.transaction(() => {
+    const addClient = db.prepare(
+      "INSERT INTO users (role, phone, is_active, created_at) VALUES ('client', ?, 1, ?)",
+    );
+    for (const phone of phones) addClient.run(phone, Date.now());
+    const clientIds = (
+      db.prepare("SELECT id FROM users WHERE role = 'client'").all() as { id: number }[]
+    ).map((r) => r.id);
+    const pvzIds = (db.prepare('SELECT id FROM pvz').all() as { id: number }[]).map((r) => r.id);
+    const setStatus = db.prepare('UPDATE bids SET status = ? WHERE id = ?');
+    const yearAgo = Date.now() - 365 * 86400_000;
+    for (let i = 0; i < BIDS; i++) {
+      const marketplace: Marketplace = random() < 0.5 ? 'wb' : 'ozon';
+      const code = randomOrderCode(marketplace, random);
+      const id = createBid(app.ctx, {
+        clientId: clientIds[Math.floor(random() * clientIds.length)],
+        order: simulateOrder(code)!,
+        barcode: code,
+        pvzId: pvzIds[Math.floor(random() * pvzIds.length)],
+        comment: null,
+        createdAt: yearAgo + Math.floor(random() * 365 * 86400_000),
+      });
+      setStatus.run(STATUSES[Math.floor(random() * STATUSES.length)], id);
+    }
+  })();
+  db.exec('ANALYZE');
+  console.log(
+    `seeded ${BIDS} bids in ${((performance.now() - started) / 1000).toFixed(1)} s; ${loadAverage()}`,
+  );
+  return phones;
+}
+
+/** `/admin/bids` pages half-way down the list under several filters; false when a median is over budget. */
+async function filterFigures(app: FastifyInstance, origin: string): Promise<boolean> {
+  const { db } = app.ctx;
+  const login = await fetch(`${origin}/api/v1/auth/staff/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEFAULTS.adminEmail, password: DEFAULTS.adminPassword }),
+  });
+  const token = ((await login.json()) as { access_token: string }).access_token;
+
+  const page = async (query: Record<string, string>) => {
+    const url = new URL(`${origin}/api/v1/admin/bids`);
+    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+    const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+    if (response.status !== 200) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as { items: unknown[]; next_cursor: string | null };
+  };
+
+  const somePhone = (
+    db.prepare("SELECT phone FROM users WHERE role = 'client' LIMIT 1 OFFSET 700").get() as {
+      phone: string;
+    }
+  ).phone;
+  const dayAgo = (days: number) => new Date(Date.now() - days * 86400_000).toISOString().slice(0, 10);
+  const scenarios: [string, BidFilters][] = [
+    ['no filters', {}],
+    ['marketplace', { marketplace: 'ozon' }],
+    ['marketplace + status', { marketplace: 'wb', status: 'ready_to_giveout' }],
+    [
+      'dates + marketplace + point + status',
+      {
+        date_from: dayAgo(300),
+        date_to: dayAgo(30),
+        marketplace: 'ozon',
+        pvz_id: '2',
+        status: 'processed',
+      },
+    ],
+    ['order number substring', { order_number: '77' }],
+    ['client phone substring', { client_phone: somePhone.slice(-7) }],
+    // Nothing matches: the whole list is scanned, the worst case of a substring filter.
+    ['order number, no match', { order_number: 'no-such-order' }],
+    ['marketplace + order number, no match', { marketplace: 'ozon', order_number: 'no-such-order' }],
+    ['client phone, no match', { client_phone: '0000000' }],
+  ];
+
+  let slow = false;
+  console.log(
+    `\n${'filters'.padEnd(38)}${'matching'.padStart(10)}${'depth'.padStart(8)}${'median'.padStart(10)}${'p95'.padStart(10)}`,
+  );
+  for (const [name, filters] of scenarios) {
+    const { where, args } = bidFilterSql(filters);
+    const total = (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM bids b ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`)
+        .get(...args) as {
+        n: number;
+      }
+    ).n;
+    // Walk to the middle of the matching bids the way a client would, by cursors.
+    const query = Object.fromEntries(Object.entries(filters).filter(([, v]) => v !== undefined)) as Record<
+      string,
+      string
+    >;
+    let cursor: string | null = null;
+    let depth = 0;
+    const step = total >= 2000 ? 100 : 10;
+    while (depth + step <= total / 2) {
+      const answer = await page({ ...query, limit: String(step), ...(cursor ? { cursor } : {}) });
+      cursor = answer.next_cursor;
+      depth += answer.items.length;
+      if (cursor === null) break;
+    }
+    const pageQuery = { ...query, limit: '30', ...(cursor ? { cursor } : {}) };
+    for (let i = 0; i < 10; i++) await page(pageQuery);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const started = performance.now();
+      const answer = await page(pageQuery);
+      times.push(performance.now() - started);
+      if (answer.items.length === 0 && total > 0) throw new Error(`${name}: empty page`);
+    }
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)];
+    const p95 = times[Math.floor(times.length * 0.95)];
+    slow ||= median >= BUDGET_MS;
+    console.log(
+      `${name.padEnd(38)}${String(total).padStart(10)}${String(depth).padStart(8)}` +
+        `${median.toFixed(2).padStart(8)}ms${p95.toFixed(2).padStart(8)}ms`,
+    );
+  }
+  console.log(slow ? `\nSLOW: a median is over ${BUDGET_MS} ms` : `\nOK: every median under ${BUDGET_MS} ms`);
+  return !slow;
+}
+
+/** Runs `work` against the stand-in in a process of its own on the bench database. */
+async function withChild<T>(db: string, work: (child: Child) => Promise<T>): Promise<T> {
+  const child = await startChild(db, { TARVO_FIXED_CODE: BENCH_CODE });
+  try {
+    return await work(child);
+  } finally {
+    await child.stop();
+  }
+}
+
+/**
+ * The report, the queue and the load on one stand-in process; the uploads and the held connections
+ * on a fresh one, so that their memory is theirs and not what the report left behind.
+ */
+async function childFigures(db: string, phones: string[]): Promise<boolean> {
+  const first = await withChild(db, async (child) => [
+    await reportFigures(child),
+    await queueFigures(child),
+    await loadFigures(child, phones.slice(0, LOAD_CLIENTS), BENCH_CODE),
+  ]);
+  const second = await withChild(db, async (child) => [
+    await uploadFigures(child, BENCH_CODE),
+    await shareFigures(child),
+  ]);
+  return [...first, ...second].every(Boolean);
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'));
   const app = await buildServer(
@@ -171,149 +337,15 @@ async function main(): Promise<void> {
     },
   );
   try {
-    const { db } = app.ctx;
-    const random = seededRandom(42);
-    const phones = Array.from(
-      { length: CLIENTS },
-      (_, i) => `+7916${String(1_000_000 + i * 37).padStart(7, '0')}`,
-    );
-    let started = performance.now();
-    db.transaction(() => {
-      const addClient = db.prepare(
-        "INSERT INTO users (role, phone, is_active, created_at) VALUES ('client', ?, 1, ?)",
-      );
-      for (const phone of phones) addClient.run(phone, Date.now());
-      const clientIds = (
-        db.prepare("SELECT id FROM users WHERE role = 'client'").all() as { id: number }[]
-      ).map((r) => r.id);
-      const pvzIds = (db.prepare('SELECT id FROM pvz').all() as { id: number }[]).map((r) => r.id);
-      const setStatus = db.prepare('UPDATE bids SET status = ? WHERE id = ?');
-      const yearAgo = Date.now() - 365 * 86400_000;
-      for (let i = 0; i < BIDS; i++) {
-        const marketplace: Marketplace = random() < 0.5 ? 'wb' : 'ozon';
-        const code = randomOrderCode(marketplace, random);
-        const id = createBid(app.ctx, {
-          clientId: clientIds[Math.floor(random() * clientIds.length)],
-          order: simulateOrder(code)!,
-          barcode: code,
-          pvzId: pvzIds[Math.floor(random() * pvzIds.length)],
-          comment: null,
-          createdAt: yearAgo + Math.floor(random() * 365 * 86400_000),
-        });
-        setStatus.run(STATUSES[Math.floor(random() * STATUSES.length)], id);
-      }
-    })();
-    db.exec('ANALYZE');
-    console.log(
-      `seeded ${BIDS} bids in ${((performance.now() - started) / 1000).toFixed(1)} s; ${loadAverage()}`,
-    );
+    const phones = seedBids(app);
 
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const login = await fetch(`${origin}/api/v1/auth/staff/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: DEFAULTS.adminEmail, password: DEFAULTS.adminPassword }),
-    });
-    const token = ((await login.json()) as { access_token: string }).access_token;
-
-    const page = async (query: Record<string, string>) => {
-      const url = new URL(`${origin}/api/v1/admin/bids`);
-      for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-      const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
-      if (response.status !== 200) throw new Error(`${url}: ${response.status} ${await response.text()}`);
-      return (await response.json()) as { items: unknown[]; next_cursor: string | null };
-    };
-
-    const somePhone = (
-      db.prepare("SELECT phone FROM users WHERE role = 'client' LIMIT 1 OFFSET 700").get() as {
-        phone: string;
-      }
-    ).phone;
-    const dayAgo = (days: number) => new Date(Date.now() - days * 86400_000).toISOString().slice(0, 10);
-    const scenarios: [string, BidFilters][] = [
-      ['no filters', {}],
-      ['marketplace', { marketplace: 'ozon' }],
-      ['marketplace + status', { marketplace: 'wb', status: 'ready_to_giveout' }],
-      [
-        'dates + marketplace + point + status',
-        {
-          date_from: dayAgo(300),
-          date_to: dayAgo(30),
-          marketplace: 'ozon',
-          pvz_id: '2',
-          status: 'processed',
-        },
-      ],
-      ['order number substring', { order_number: '77' }],
-      ['client phone substring', { client_phone: somePhone.slice(-7) }],
-      // Nothing matches: the whole list is scanned, the worst case of a substring filter.
-      ['order number, no match', { order_number: 'no-such-order' }],
-      ['marketplace + order number, no match', { marketplace: 'ozon', order_number: 'no-such-order' }],
-      ['client phone, no match', { client_phone: '0000000' }],
-    ];
-
-    let slow = false;
-    console.log(
-      `\n${'filters'.padEnd(38)}${'matching'.padStart(10)}${'depth'.padStart(8)}${'median'.padStart(10)}${'p95'.padStart(10)}`,
-    );
-    for (const [name, filters] of scenarios) {
-      const { where, args } = bidFilterSql(filters);
-      const total = (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM bids b ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`)
-          .get(...args) as {
-          n: number;
-        }
-      ).n;
-      // Walk to the middle of the matching bids the way a client would, by cursors.
-      const query = Object.fromEntries(Object.entries(filters).filter(([, v]) => v !== undefined)) as Record<
-        string,
-        string
-      >;
-      let cursor: string | null = null;
-      let depth = 0;
-      const step = total >= 2000 ? 100 : 10;
-      while (depth + step <= total / 2) {
-        const answer = await page({ ...query, limit: String(step), ...(cursor ? { cursor } : {}) });
-        cursor = answer.next_cursor;
-        depth += answer.items.length;
-        if (cursor === null) break;
-      }
-      const pageQuery = { ...query, limit: '30', ...(cursor ? { cursor } : {}) };
-      for (let i = 0; i < 10; i++) await page(pageQuery);
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        started = performance.now();
-        const answer = await page(pageQuery);
-        times.push(performance.now() - started);
-        if (answer.items.length === 0 && total > 0) throw new Error(`${name}: empty page`);
-      }
-      times.sort((a, b) => a - b);
-      const median = times[Math.floor(times.length / 2)];
-      const p95 = times[Math.floor(times.length * 0.95)];
-      slow ||= median >= BUDGET_MS;
-      console.log(
-        `${name.padEnd(38)}${String(total).padStart(10)}${String(depth).padStart(8)}` +
-          `${median.toFixed(2).padStart(8)}ms${p95.toFixed(2).padStart(8)}ms`,
-      );
-    }
-    console.log(
-      slow ? `\nSLOW: a median is over ${BUDGET_MS} ms` : `\nOK: every median under ${BUDGET_MS} ms`,
-    );
+    const slow = !(await filterFigures(app, origin));
     const picturesOk = await pictures(origin);
     await app.close();
 
-    const child = await startChild(path.join(dir, 'bench.sqlite'), { TARVO_FIXED_CODE: BENCH_CODE });
-    let othersOk = false;
-    try {
-      const reportOk = await reportFigures(child);
-      const queueOk = await queueFigures(child);
-      const loadOk = await loadFigures(child, phones.slice(0, LOAD_CLIENTS), BENCH_CODE);
-      othersOk = reportOk && queueOk && loadOk;
-    } finally {
-      await child.stop();
-    }
+    const othersOk = await childFigures(path.join(dir, 'bench.sqlite'), phones);
     process.exitCode = slow || !picturesOk || !othersOk ? 1 : 0;
   } finally {
     await app.close();

@@ -1,9 +1,11 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { agentFrom, clientAddress, send } from './bench_http';
 import { DEFAULTS } from './config';
 
 /**
@@ -19,7 +21,9 @@ export interface Child {
 
 /** Starts `server/main.ts` on a database file and waits for its "listening on" line. */
 export function startChild(db: string, env: Record<string, string>): Promise<Child> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+  // TARVO_BENCH_SERVER names another entry point, to measure an older stand-in with the same figures.
+  const main = process.env.TARVO_BENCH_SERVER ?? path.join(__dirname, 'main.ts');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', main], {
     env: {
       ...process.env,
       TARVO_DB: db,
@@ -227,26 +231,36 @@ export async function loadFigures(
   const queueTimes: number[] = [];
   let failures = 0;
   const until = performance.now() + seconds * 1000;
-  const timed = async (url: string, token: string, into: number[]) => {
+  // Each client and manager on a connection of its own, from an address of its own, as a browser asks.
+  const agents = Array.from({ length: CLIENTS + MANAGERS }, (_, n) => agentFrom(clientAddress(n)));
+  const timed = async (url: string, token: string, into: number[], agent: http.Agent) => {
     const started = performance.now();
-    const answer = await get(child.origin, url, token);
-    await answer.arrayBuffer();
+    const answer = await send(child.origin, agent, 'GET', url, {
+      authorization: `Bearer ${token}`,
+      'accept-encoding': 'gzip, deflate, br',
+    });
     into.push(performance.now() - started);
     if (answer.status !== 200) failures += 1;
   };
-  const client = async (token: string) => {
+  const client = async (token: string, n: number) => {
     const paths = ['/api/v1/bids/my', '/api/v1/pvz', '/api/v1/me'];
-    for (let i = 0; performance.now() < until; i++) await timed(paths[i % paths.length], token, times);
+    for (let i = 0; performance.now() < until; i++) {
+      await timed(paths[i % paths.length], token, times, agents[n]);
+    }
   };
-  const manager = async () => {
+  const manager = async (n: number) => {
     while (performance.now() < until) {
       const started = performance.now();
-      await timed('/api/v1/bids/queue?status=processing,in_progress', managerToken, queueTimes);
+      await timed('/api/v1/bids/queue?status=processing,in_progress', managerToken, queueTimes, agents[n]);
       await sleep(Math.max(0, QUEUE_EVERY_MS - (performance.now() - started)));
     }
   };
   const started = performance.now();
-  await Promise.all([...clientTokens.map(client), ...Array.from({ length: MANAGERS }, manager)]);
+  await Promise.all([
+    ...clientTokens.map(client),
+    ...Array.from({ length: MANAGERS }, (_, i) => manager(CLIENTS + i)),
+  ]);
+  for (const agent of agents) agent.destroy();
   const elapsed = (performance.now() - started) / 1000;
   const all = [...times, ...queueTimes].sort((a, b) => a - b);
   queueTimes.sort((a, b) => a - b);

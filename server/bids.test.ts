@@ -122,7 +122,7 @@ describe('filing a bid', () => {
       token: client.access,
       body: { barcode: WB_CODE },
     });
-    expect(answer.body.error.message).toBe('Поле pvz_id обязательно');
+    expect(answer.body.error.message).toBe('Поле «Пункт выдачи» обязательно');
   });
 
   it('refuses new bids while accepting_bids is off', async () => {
@@ -321,7 +321,7 @@ describe('the road of a bid', () => {
       query: { status: 'processing,nope' },
     });
     expect([bad.status, bad.body.error.code]).toEqual([400, 'VALIDATION_ERROR']);
-    expect(bad.body.error.message).toContain('status');
+    expect(bad.body.error.message).toContain('«Статус»');
   });
 });
 

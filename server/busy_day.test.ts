@@ -6,12 +6,13 @@ import * as images from './images';
 import { FailureCounter } from './login_failures';
 import { simulateOrder } from './marketplace';
 import * as report from './report';
-import { queueSql } from './routes/bids';
+import { queueSql } from './queue';
 import * as secrets from './secrets';
 import {
   barcodePng,
   call,
   clientSession,
+  gate,
   multipart,
   Session,
   startServer,
@@ -23,38 +24,6 @@ import { BID_SELECT, BidRow, managerBidJson } from './views';
 /** Faults found under races, large reports and slow clients: each case here failed before its fix. */
 
 const API = '/api/v1';
-
-/**
- * A pause injected into an exported function: each call waits at the gate until the test opens it,
- * so a race runs in the order the test chooses, not by timing luck.
- */
-function gate<M extends object>(module: M, name: keyof M & string) {
-  const original = module[name] as (...args: unknown[]) => Promise<unknown>;
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  let entered = 0;
-  let woken: (() => void)[] = [];
-  const spy = jest.spyOn(module, name as never).mockImplementation((async (...args: unknown[]) => {
-    entered += 1;
-    for (const wake of woken.splice(0)) wake();
-    await opened;
-    return original(...args);
-  }) as never);
-  return {
-    get entered() {
-      return entered;
-    },
-    /** Resolves once `count` calls are waiting (or have passed) at the gate. */
-    async reached(count: number) {
-      while (entered < count) await new Promise<void>((resolve) => woken.push(resolve));
-    },
-    open: () => open(),
-    restore: () => {
-      woken = [];
-      spy.mockRestore();
-    },
-  };
-}
 
 const waitFor = async (condition: () => boolean) => {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));

@@ -13,12 +13,28 @@ export interface ServerConfig {
   codeTtlSec: number;
   codeAttempts: number;
   codeResendSec: number;
+  /** Wrong phone codes allowed per phone in an hour and in a day, whatever the number of codes sent. */
+  codeFailsPerPhoneHour: number;
+  codeFailsPerPhoneDay: number;
+  /** Wrong phone codes allowed per client address in an hour and in a day, over all phones. */
+  codeFailsPerAddressHour: number;
+  codeFailsPerAddressDay: number;
   accessTtlSec: number;
   refreshTtlSec: number;
+  /** How long a just-replaced refresh token may be presented once more for the same new pair; 0: never. */
+  refreshGraceSec: number;
   /** Longest time for a whole request to arrive, headers and body; slower ones get 408. */
   requestTimeoutSec: number;
   /** Connections held open at most; past that new ones are closed at once. */
   maxConnections: number;
+  /** Connections one client address may hold at once; the rest of the connections stay for others. */
+  maxConnectionsPerAddress: number;
+  /** Requests of one client address answered at once; more are refused with 429. */
+  maxRequestsPerAddress: number;
+  /** Bids one client may file in a minute. */
+  bidsPerMinute: number;
+  /** Unfinished bids (not yet waiting at the pickup point) one client may have at once. */
+  openBidsPerClient: number;
   adminEmail: string;
   adminPassword: string;
   managerEmail: string;
@@ -49,10 +65,19 @@ export const DEFAULTS: Readonly<Omit<ServerConfig, 'clock' | 'pushSenderOverride
   codeTtlSec: 300,
   codeAttempts: 5,
   codeResendSec: 60,
+  codeFailsPerPhoneHour: 10,
+  codeFailsPerPhoneDay: 20,
+  codeFailsPerAddressHour: 30,
+  codeFailsPerAddressDay: 100,
   accessTtlSec: 900,
   refreshTtlSec: 2592000,
+  refreshGraceSec: 10,
   requestTimeoutSec: 60,
   maxConnections: 500,
+  maxConnectionsPerAddress: 100,
+  maxRequestsPerAddress: 100,
+  bidsPerMinute: 60,
+  openBidsPerClient: 100,
   adminEmail: 'admin@tarvo.local',
   adminPassword: 'admin12345',
   managerEmail: 'manager@tarvo.local',
@@ -106,10 +131,49 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     codeTtlSec: int(env, 'TARVO_CODE_TTL_SEC', DEFAULTS.codeTtlSec, 1, 86400),
     codeAttempts: int(env, 'TARVO_CODE_ATTEMPTS', DEFAULTS.codeAttempts, 1, 100),
     codeResendSec: int(env, 'TARVO_CODE_RESEND_SEC', DEFAULTS.codeResendSec, 0, 86400),
+    codeFailsPerPhoneHour: int(
+      env,
+      'TARVO_CODE_FAILS_PHONE_HOUR',
+      DEFAULTS.codeFailsPerPhoneHour,
+      1,
+      100_000,
+    ),
+    codeFailsPerPhoneDay: int(env, 'TARVO_CODE_FAILS_PHONE_DAY', DEFAULTS.codeFailsPerPhoneDay, 1, 100_000),
+    codeFailsPerAddressHour: int(
+      env,
+      'TARVO_CODE_FAILS_ADDRESS_HOUR',
+      DEFAULTS.codeFailsPerAddressHour,
+      1,
+      100_000,
+    ),
+    codeFailsPerAddressDay: int(
+      env,
+      'TARVO_CODE_FAILS_ADDRESS_DAY',
+      DEFAULTS.codeFailsPerAddressDay,
+      1,
+      100_000,
+    ),
     accessTtlSec: int(env, 'TARVO_ACCESS_TTL_SEC', DEFAULTS.accessTtlSec, 1, 86400 * 30),
     refreshTtlSec: int(env, 'TARVO_REFRESH_TTL_SEC', DEFAULTS.refreshTtlSec, 1, 86400 * 365),
+    refreshGraceSec: int(env, 'TARVO_REFRESH_GRACE_SEC', DEFAULTS.refreshGraceSec, 0, 300),
     requestTimeoutSec: int(env, 'TARVO_REQUEST_TIMEOUT_SEC', DEFAULTS.requestTimeoutSec, 1, 3600),
     maxConnections: int(env, 'TARVO_MAX_CONNECTIONS', DEFAULTS.maxConnections, 1, 100_000),
+    maxConnectionsPerAddress: int(
+      env,
+      'TARVO_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULTS.maxConnectionsPerAddress,
+      1,
+      100_000,
+    ),
+    maxRequestsPerAddress: int(
+      env,
+      'TARVO_MAX_REQUESTS_PER_ADDRESS',
+      DEFAULTS.maxRequestsPerAddress,
+      1,
+      100_000,
+    ),
+    bidsPerMinute: int(env, 'TARVO_BIDS_PER_MINUTE', DEFAULTS.bidsPerMinute, 1, 100_000),
+    openBidsPerClient: int(env, 'TARVO_OPEN_BIDS_PER_CLIENT', DEFAULTS.openBidsPerClient, 1, 1_000_000),
     adminEmail: text(env, 'TARVO_ADMIN_EMAIL', DEFAULTS.adminEmail),
     adminPassword: text(env, 'TARVO_ADMIN_PASSWORD', DEFAULTS.adminPassword),
     managerEmail: text(env, 'TARVO_MANAGER_EMAIL', DEFAULTS.managerEmail),

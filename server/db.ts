@@ -4,12 +4,37 @@ import path from 'node:path';
 
 import { ServerConfig } from './config';
 import { MARKETPLACES } from './marketplace';
-import { BID_HEAD_JSON, BID_TAIL_JSON, CLIENT_JSON, over, PVZ_JSON } from './record_sql';
 import { hashPassword, randomToken, SecretBox } from './secrets';
 
 export type Db = Database.Database;
 
-/** Each entry moves the schema one version up; never edit a released entry, append a new one. */
+/**
+ * The bid's parts of JSON kept in the indexes of schema 5: the text of record_sql.ts as it was
+ * released with that version, copied here so that history stays as it was whatever that file becomes.
+ */
+const SCHEMA_5_BID_HEAD = `CASE WHEN typeof(id) = 'integer' AND abs(id) <= 9007199254740991 AND typeof(order_number) IN ('text', 'null')
+       AND typeof(marketplace) = 'text' AND typeof(cost) = 'integer' AND abs(cost) < 1000000000000000
+       AND typeof(delivery_cost) = 'integer' AND abs(delivery_cost) < 1000000000000000
+       AND typeof(item_count) = 'integer' AND abs(item_count) <= 9007199254740991 AND typeof(cell) = 'text'
+     THEN format('{"id":%d,"order_number":%s,"marketplace":%s,"cost":%s,"delivery_cost":%s,"item_count":%d,"cell":%s,"pvz":',
+       id, json_quote(order_number), json_quote(marketplace),
+       CASE WHEN cost % 100 = 0 THEN cost / 100
+            ELSE printf('%s%d.%s', CASE WHEN cost < 0 THEN '-' ELSE '' END, abs(cost) / 100,
+                        rtrim(printf('%02d', abs(cost) % 100), '0')) END,
+       CASE WHEN delivery_cost % 100 = 0 THEN delivery_cost / 100
+            ELSE printf('%s%d.%s', CASE WHEN delivery_cost < 0 THEN '-' ELSE '' END, abs(delivery_cost) / 100,
+                        rtrim(printf('%02d', abs(delivery_cost) % 100), '0')) END,
+       item_count, json_quote(cell)) END`;
+
+const SCHEMA_5_BID_TAIL = `CASE WHEN typeof(comment) IN ('text', 'null') AND typeof(status) = 'text' AND typeof(created_at) = 'integer'
+       AND created_at BETWEEN 0 AND 253402300799999
+     THEN format(',"comment":%s,"status":%s,"created_at":"%s.%03dZ"', json_quote(comment), json_quote(status),
+       strftime('%Y-%m-%dT%H:%M:%S', created_at / 1000, 'unixepoch'), created_at % 1000) END`;
+
+/**
+ * Each entry moves the schema one version up; never edit a released entry, append a new one. Each holds
+ * its own literal SQL, so a later change to the code's constants leaves the history as it was.
+ */
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE pvz (
@@ -228,16 +253,42 @@ const MIGRATIONS: readonly string[] = [
   `,
   `
   -- The manager queue and a client's bids copy their records out of their indexes: each bid's JSON is
-  -- kept there, and so are the pickup points' and clients' parts of it.
+  -- kept there, and so are the pickup points' and clients' parts of it. The expressions are those of
+  -- record_sql.ts as released with this version; the lists' queries must keep matching them.
   DROP INDEX bids_waiting;
   CREATE INDEX bids_waiting ON bids(created_at, id, marketplace, pvz_id, order_number, client_id, status, has_image,
-                                    (${over(BID_HEAD_JSON, '')}), (${over(BID_TAIL_JSON, '')}))
+    (${SCHEMA_5_BID_HEAD}),
+    (${SCHEMA_5_BID_TAIL}))
     WHERE status IN ('processing', 'in_progress');
   DROP INDEX bids_client;
   CREATE INDEX bids_client ON bids(client_id, created_at, id, pvz_id, has_image,
-                                   (${over(BID_HEAD_JSON, '')}), (${over(BID_TAIL_JSON, '')}));
-  CREATE INDEX pvz_json ON pvz(id, (${over(PVZ_JSON, '')}));
-  CREATE INDEX users_json ON users(id, (${over(CLIENT_JSON, '')}));
+    (${SCHEMA_5_BID_HEAD}),
+    (${SCHEMA_5_BID_TAIL}));
+  CREATE INDEX pvz_json ON pvz(id, (CASE WHEN typeof(id) = 'integer' AND abs(id) <= 9007199254740991 AND typeof(name) IN ('text', 'null')
+     THEN format('{"id":%d,"name":%s}', id, json_quote(name)) END));
+  CREATE INDEX users_json ON users(id, (CASE WHEN typeof(id) = 'integer' AND abs(id) <= 9007199254740991 AND typeof(phone) IN ('text', 'null')
+       AND typeof(full_name) IN ('text', 'null')
+     THEN format(',"client":{"id":%d,"phone":%s,"full_name":%s}', id, json_quote(phone), json_quote(full_name)) END));
+  `,
+  `
+  -- Wrong phone codes per phone and per client address, counted over an hour and a day whatever the
+  -- number of codes sent.
+  CREATE TABLE code_failures (
+    scope TEXT NOT NULL CHECK (scope IN ('phone', 'address')),
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_failures_key ON code_failures(scope, key, at);
+  CREATE INDEX code_failures_at ON code_failures(at);
+
+  -- A refresh token names the token that replaced it, and for a short grace holds the new pair sealed
+  -- with a key only the replaced token gives, so that a retry whose first answer was lost gets it again.
+  ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN grace TEXT;
+
+  -- A client's unfinished bids, counted for each new bid.
+  CREATE INDEX bids_client_open ON bids(client_id)
+    WHERE status IN ('processing', 'in_progress', 'processed', 'in_delivery');
   `,
 ];
 

@@ -350,7 +350,7 @@ describe('admin filters', () => {
       query: { date_from: '0100-02-29' },
     });
     expectEnvelope(leap, 400, 'VALIDATION_ERROR');
-    expect(leap.body.error.message).toBe('Поле date_from: такой даты нет (0100-02-29)');
+    expect(leap.body.error.message).toBe('Поле «Дата с»: такой даты нет (0100-02-29)');
   });
 });
 

@@ -7,6 +7,13 @@ import { ApiError } from './errors';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
+export const pictureTooLarge = () =>
+  new ApiError(
+    413,
+    'PAYLOAD_TOO_LARGE',
+    `Снимок больше ${MAX_IMAGE_BYTES / 1024 / 1024} МБ. Выберите снимок поменьше`,
+  );
+
 const startsWith = (bytes: Buffer, signature: number[], offset = 0) =>
   bytes.length >= offset + signature.length && signature.every((b, i) => bytes[offset + i] === b);
 
@@ -40,6 +47,9 @@ export const MAX_IMAGE_PIXELS = 50_000_000;
 /** Pictures decoded at once across the server: each may take tens of megabytes while it is read. */
 export const PICTURE_DECODES = 4;
 
+/** The soundness check decodes into a copy no larger than this on its longer side. */
+const CHECK_SIDE = 64;
+
 /** Recognition reads a copy no larger than this on its longer side. */
 const SCAN_SIDE = 2048;
 
@@ -50,7 +60,7 @@ const broken = () =>
   new ApiError(
     400,
     'VALIDATION_ERROR',
-    'Поле image: снимок повреждён или загружен не полностью, выберите другой',
+    'Поле «Снимок»: снимок повреждён или загружен не полностью, выберите другой',
   );
 
 // Decoding runs on libuv's worker threads, a few at a time, never on the event loop.
@@ -82,7 +92,7 @@ function bmpComplete(bytes: Buffer): boolean {
  */
 export async function checkPicture(bytes: Buffer): Promise<Picture> {
   if (bytes.length === 0)
-    throw new ApiError(400, 'VALIDATION_ERROR', 'Поле image: файл пустой, выберите другой снимок');
+    throw new ApiError(400, 'VALIDATION_ERROR', 'Поле «Снимок»: файл пустой, выберите другой снимок');
   const type = sniffImageType(bytes);
   if (type === null) {
     throw new ApiError(
@@ -109,7 +119,9 @@ export async function checkPicture(bytes: Buffer): Promise<Picture> {
   }
   if (DECODED.has(type)) {
     try {
-      await decoder(bytes).stats();
+      // Decoded whole, but shrunk while it is read where the format allows (JPEG, WebP): every byte is
+      // checked and a 49-megapixel photo takes a few megabytes instead of 150.
+      await decoder(bytes).resize({ width: CHECK_SIDE, height: CHECK_SIDE, fit: 'inside' }).raw().toBuffer();
     } catch {
       throw broken();
     }

@@ -1,6 +1,6 @@
 import { createBid } from './bid_flow';
 import { simulateOrder } from './marketplace';
-import { MY_BIDS_JSON, queueJsonSql } from './routes/bids';
+import { MY_BIDS_JSON, queueJsonSql } from './queue';
 import { call, clientSession, Session, startServer, staffSession, TestServer } from './test_support';
 import {
   BID_JSON_SQL,

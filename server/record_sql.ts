@@ -8,9 +8,9 @@
  * a sum too large to print exactly, a time outside years 1970–9999, a value of an unexpected
  * type); whoever reads one falls back to building that record in JavaScript.
  *
- * Columns are written `T.name`: bare in an index, the table's alias in a query. Released with
- * schema 5, whose indexes hold them: a change here needs a migration that rebuilds those indexes,
- * or the lists stop being read from them (still right, only slower).
+ * Columns are written `T.name`: bare in an index, the table's alias in a query. Schema 5's indexes
+ * hold a copy of them: a change here needs a migration that rebuilds those indexes with the new
+ * text, or the lists stop being read from them (still right, only slower; the record tests notice).
  */
 
 /** Whole numbers JavaScript prints exactly. */

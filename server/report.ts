@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 
 import { Db } from './db';
-import { localDayStart } from './routes/admin_bids';
+import { localDayStart } from './bid_filters';
 import { BidRow, bidSelectBy } from './views';
 
 const STATUS_LABELS: Record<string, string> = {

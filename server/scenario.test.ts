@@ -150,9 +150,9 @@ describe('POST /__test/scenario', () => {
   });
 
   test.each([
-    [{ bids: [{ status: 'lost' }] }, 'bids.0.status'],
-    [{ phone: 'call me' }, 'phone'],
-    [{ pvz: {} }, 'pvz.name'],
+    [{ bids: [{ status: 'lost' }] }, '«Статус»'],
+    [{ phone: 'call me' }, '«Телефон»'],
+    [{ pvz: {} }, '«Название»'],
     [{ bids: [{ colour: 'red' }] }, 'bids.0.colour'],
   ])('refuses %j naming the field', async (body, field) => {
     const answer = await seed(body);

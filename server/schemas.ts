@@ -20,6 +20,55 @@ export const idParams = {
 
 export const emptyBody = {};
 
+/**
+ * Each field a route takes, named as the app's screens name it, for the messages that point at it.
+ * Fields no screen shows get a plain Russian name; the token fields keep the names their form shows.
+ */
+export const FIELD_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  phone: 'Телефон',
+  code: 'Код',
+  email: 'Email',
+  password: 'Пароль',
+  full_name: 'Имя',
+  role: 'Роль',
+  is_active: 'Активен',
+  refresh_token: 'refresh_token',
+  access_token: 'access_token',
+  fcm_token: 'Токен устройства',
+  platform: 'Платформа',
+  barcode: 'Код заказа',
+  pvz_id: 'Пункт выдачи',
+  comment: 'Комментарий',
+  image: 'Снимок',
+  status: 'Статус',
+  marketplace: 'Маркетплейс',
+  order_number: 'Номер заявки',
+  client_phone: 'Телефон клиента',
+  date_from: 'Дата с',
+  date_to: 'Дата по',
+  limit: 'Размер страницы',
+  cursor: 'Курсор',
+  query: 'Артикул или штрихкод',
+  name: 'Название',
+  sort_order: 'Порядок',
+  accepting_bids: 'Приём заявок',
+  'accepting_bids.enabled': 'Приём заявок',
+  delivery_fee: 'Стоимость доставки',
+  'delivery_fee.percent': '% от суммы',
+  'delivery_fee.min_amount': 'Минимум, ₽',
+  overrides: 'Overrides (JSON)',
+  extras: 'Дополнительно',
+  'extras.pickpoint_id': 'pickpoint_id',
+  'extras.pickpoint_external_id': 'pickpoint_external_id',
+  'extras.user_id': 'user_id',
+});
+
+/** «Пароль»: a field by its path ("delivery_fee.percent"), as a message names it; an unknown one as sent. */
+export function fieldLabel(path: string): string {
+  const last = path.split('.').pop() ?? path;
+  return `«${FIELD_NAMES[path] ?? FIELD_NAMES[last] ?? path}»`;
+}
+
 interface AjvIssue {
   instancePath: string;
   keyword: string;
@@ -48,7 +97,7 @@ function fieldName(issue: AjvIssue, part: string): string {
     .filter(Boolean)
     .map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
   if (issue.keyword === 'required') path.push(String(issue.params.missingProperty));
-  if (path.length > 0) return path.join('.');
+  if (path.length > 0) return fieldLabel(path.join('.'));
   return part === 'querystring' ? 'параметры запроса' : 'тело запроса';
 }
 
@@ -82,7 +131,7 @@ export function validationMessage(issues: readonly AjvIssue[], part: string): st
       return `Поле ${field}: допустимые значения — ${(p.allowedValues as unknown[]).join(', ')}`;
     case 'additionalProperties': {
       const at = issue.instancePath.split('/').filter(Boolean);
-      return `Поле ${[...at, String(p.additionalProperty)].join('.')}: неизвестное поле`;
+      return `Поле ${fieldLabel([...at, String(p.additionalProperty)].join('.'))}: неизвестное поле`;
     }
     case 'maxItems':
       return `Поле ${field}: не больше ${p.limit} элементов`;

@@ -2,6 +2,7 @@ import {
   createCipheriv,
   createDecipheriv,
   createHash,
+  createHmac,
   randomBytes,
   scrypt,
   timingSafeEqual,
@@ -82,5 +83,22 @@ export class SecretBox {
     const decipher = createDecipheriv('aes-256-gcm', this.key, iv);
     decipher.setAuthTag(tag);
     return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+  }
+}
+
+/** A key that only `secret` gives, for what only the holder of `secret` may read back. */
+const keyOf = (secret: string) => createHmac('sha256', secret).update('tarvo sealed for a token').digest();
+
+/** `plain` sealed so that only `secret` opens it: the database alone tells nothing of it. */
+export function sealFor(secret: string, plain: string): string {
+  return new SecretBox(keyOf(secret)).seal(plain);
+}
+
+/** What `sealFor` sealed for `secret`, or null for another secret or a damaged text. */
+export function openFor(secret: string, sealed: string): string | null {
+  try {
+    return new SecretBox(keyOf(secret)).open(sealed);
+  } catch {
+    return null;
   }
 }

@@ -1,4 +1,5 @@
 import { FastifyInstance } from 'fastify';
+import http from 'node:http';
 import { AddressInfo } from 'node:net';
 
 import { buildServer } from './app';
@@ -52,6 +53,42 @@ export interface CallOptions {
   query?: Record<string, string | number>;
   headers?: Record<string, string>;
   payload?: Buffer | string;
+  /** Sends from this loopback address (through node:http, with no accept-encoding unless given). */
+  from?: string;
+}
+
+/** A request from a loopback address of its choice, its answer's bytes as they came. */
+function callFrom(target: URL, method: string, headers: Record<string, string>, from: string, body?: Buffer) {
+  return new Promise<{ status: number; headers: Record<string, string>; raw: Buffer }>((resolve, reject) => {
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        method,
+        headers,
+        localAddress: from,
+      },
+      (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (b: Buffer) => parts.push(b));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: Object.fromEntries(
+              Object.entries(response.headers).map(([k, v]) => [
+                k,
+                Array.isArray(v) ? v.join(', ') : String(v),
+              ]),
+            ),
+            raw: Buffer.concat(parts),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 /** A request as the app sends it: its JSON content type always, the bearer token when given. */
@@ -68,18 +105,36 @@ export async function call(
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const target = new URL(url, origins.get(app));
   for (const [key, value] of Object.entries(options.query ?? {})) target.searchParams.set(key, String(value));
-  const response = await fetch(target, {
-    method,
-    headers,
-    body:
+  let answer: { status: number; headers: Record<string, string>; raw: Buffer };
+  if (options.from !== undefined) {
+    const payload =
       options.payload === undefined
         ? options.body === undefined
           ? undefined
-          : JSON.stringify(options.body)
-        : new Uint8Array(Buffer.from(options.payload)),
-  });
-  const raw = Buffer.from(await response.arrayBuffer());
-  const type = response.headers.get('content-type') ?? '';
+          : Buffer.from(JSON.stringify(options.body))
+        : Buffer.isBuffer(options.payload)
+          ? options.payload
+          : Buffer.from(options.payload);
+    answer = await callFrom(target, method, headers, options.from, payload);
+  } else {
+    const response = await fetch(target, {
+      method,
+      headers,
+      body:
+        options.payload === undefined
+          ? options.body === undefined
+            ? undefined
+            : JSON.stringify(options.body)
+          : new Uint8Array(Buffer.from(options.payload)),
+    });
+    answer = {
+      status: response.status,
+      headers: Object.fromEntries(response.headers.entries()),
+      raw: Buffer.from(await response.arrayBuffer()),
+    };
+  }
+  const { raw } = answer;
+  const type = answer.headers['content-type'] ?? '';
   let body: unknown = raw.toString('utf8');
   if (type.startsWith('application/json') && raw.length > 0) {
     try {
@@ -88,12 +143,7 @@ export async function call(
       // Left as text: the fault hook sends malformed JSON on purpose.
     }
   }
-  return {
-    status: response.status,
-    body,
-    headers: Object.fromEntries(response.headers.entries()),
-    raw,
-  };
+  return { status: answer.status, body, headers: answer.headers, raw };
 }
 
 export interface Session {
@@ -151,3 +201,35 @@ export function multipart(
 }
 
 export { barcodePng } from './code_picture';
+
+/**
+ * A pause injected into an exported function: each call waits at the gate until the test opens it,
+ * so a race runs in the order the test chooses, not by timing luck.
+ */
+export function gate<M extends object>(module: M, name: keyof M & string) {
+  const original = module[name] as (...args: unknown[]) => Promise<unknown>;
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  let entered = 0;
+  let woken: (() => void)[] = [];
+  const spy = jest.spyOn(module, name as never).mockImplementation((async (...args: unknown[]) => {
+    entered += 1;
+    for (const wake of woken.splice(0)) wake();
+    await opened;
+    return original(...args);
+  }) as never);
+  return {
+    get entered() {
+      return entered;
+    },
+    /** Resolves once `count` calls are waiting (or have passed) at the gate. */
+    async reached(count: number) {
+      while (entered < count) await new Promise<void>((resolve) => woken.push(resolve));
+    },
+    open: () => open(),
+    restore: () => {
+      woken = [];
+      spy.mockRestore();
+    },
+  };
+}

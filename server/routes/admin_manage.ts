@@ -12,11 +12,12 @@ const STAFF_ROLES = ['admin', 'manager', 'courier'];
 
 const pvzName = (raw: string) => {
   const name = raw.trim();
-  if (name === '') throw validation('Поле name: введите название пункта выдачи');
+  if (name === '') throw validation('Поле «Название»: введите название пункта выдачи');
   return name;
 };
 
-export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** Pickup points: listed, added, renamed, reordered and deactivated. */
+export function adminPvzRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const admins = requireAuth(ctx, ['admin']);
 
@@ -93,6 +94,33 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
     db.prepare('UPDATE pvz SET is_active = 0 WHERE id = ?').run(id);
     return adminPvzJson(pvzRow(id));
   });
+}
+
+const NEW_STAFF_BODY = {
+  type: 'object',
+  required: ['role', 'email', 'password'],
+  properties: {
+    role: { type: 'string', enum: STAFF_ROLES },
+    email: { type: 'string', maxLength: 254 },
+    password: { type: 'string', minLength: 8, maxLength: 200 },
+    full_name: { type: ['string', 'null'], maxLength: 100 },
+  },
+};
+
+const STAFF_CHANGE_BODY = {
+  type: 'object',
+  properties: {
+    password: { type: 'string', minLength: 8, maxLength: 200 },
+    is_active: { type: 'boolean' },
+    full_name: { type: ['string', 'null'], maxLength: 100 },
+    role: { type: 'string', enum: STAFF_ROLES },
+  },
+};
+
+/** Staff accounts: listed, created, changed and deactivated; never one's own role or activity. */
+export function adminStaffRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const admins = requireAuth(ctx, ['admin']);
 
   const staffRow = (id: number) => {
     const row = db.prepare("SELECT * FROM users WHERE id = ? AND role != 'client'").get(id) as
@@ -114,16 +142,7 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       onRequest: admins,
       schema: {
-        body: {
-          type: 'object',
-          required: ['role', 'email', 'password'],
-          properties: {
-            role: { type: 'string', enum: STAFF_ROLES },
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', minLength: 8, maxLength: 200 },
-            full_name: { type: ['string', 'null'], maxLength: 100 },
-          },
-        },
+        body: NEW_STAFF_BODY,
       },
     },
     async (request, reply) => {
@@ -134,7 +153,7 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
         full_name?: string | null;
       };
       const email = body.email.trim().toLowerCase();
-      if (!EMAIL.test(email)) throw validation('Поле email: введите адрес вида name@example.ru');
+      if (!EMAIL.test(email)) throw validation('Поле «Email»: введите адрес вида name@example.ru');
       const taken = () => new ApiError(409, 'EMAIL_TAKEN', 'Сотрудник с таким email уже есть');
       if (db.prepare('SELECT id FROM users WHERE email = ?').get(email)) throw taken();
       const hash = await hashPassword(body.password);
@@ -161,15 +180,7 @@ export function adminManageRoutes(app: FastifyInstance, ctx: Ctx): void {
       onRequest: admins,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          properties: {
-            password: { type: 'string', minLength: 8, maxLength: 200 },
-            is_active: { type: 'boolean' },
-            full_name: { type: ['string', 'null'], maxLength: 100 },
-            role: { type: 'string', enum: STAFF_ROLES },
-          },
-        },
+        body: STAFF_CHANGE_BODY,
       },
     },
     async (request) => {

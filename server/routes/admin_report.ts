@@ -10,7 +10,7 @@ import { ApiError, validation } from '../errors';
 import * as report from '../report';
 import { DATE_TEXT, MARKETPLACE } from '../schemas';
 import { Slots } from '../slots';
-import { localDayStart } from './admin_bids';
+import { localDayStart } from '../bid_filters';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 

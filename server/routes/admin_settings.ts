@@ -24,19 +24,22 @@ const MAX_OVERRIDES = 50;
 export function checkHeaderOverrides(overrides: Record<string, unknown>): Record<string, string> {
   const entries = Object.entries(overrides);
   if (entries.length > MAX_OVERRIDES)
-    throw validation(`Поле overrides: не больше ${MAX_OVERRIDES} заголовков`);
+    throw validation(`Поле «Overrides (JSON)»: не больше ${MAX_OVERRIDES} заголовков`);
   const seen = new Set<string>();
   for (const [name, value] of entries) {
     if (!HEADER_NAME.test(name)) {
-      throw validation(`Поле overrides: «${name.slice(0, 100)}» не годится как имя HTTP-заголовка`);
+      throw validation(`Поле «Overrides (JSON)»: «${name.slice(0, 100)}» не годится как имя HTTP-заголовка`);
     }
-    if (seen.has(name.toLowerCase())) throw validation(`Поле overrides: заголовок ${name} указан дважды`);
+    if (seen.has(name.toLowerCase()))
+      throw validation(`Поле «Overrides (JSON)»: заголовок ${name} указан дважды`);
     seen.add(name.toLowerCase());
     if (typeof value !== 'string') {
-      throw validation(`Поле overrides.${name}: значение должно быть строкой в кавычках`);
+      throw validation(`Поле «Overrides (JSON)», заголовок ${name}: значение должно быть строкой в кавычках`);
     }
     if (/[\r\n\0]/.test(value) || value.length > 1000) {
-      throw validation(`Поле overrides.${name}: значение должно быть одной строкой не длиннее 1000 символов`);
+      throw validation(
+        `Поле «Overrides (JSON)», заголовок ${name}: значение должно быть одной строкой не длиннее 1000 символов`,
+      );
     }
   }
   return overrides as Record<string, string>;
@@ -72,6 +75,7 @@ const settingsJson = (ctx: Ctx) => ({
 
 const nullableInt = { type: ['integer', 'null'] };
 
+/** The service settings and the OZON header overrides. */
 export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const admins = requireAuth(ctx, ['admin']);
@@ -121,6 +125,36 @@ export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  const headersJson = () => {
+    const overrides = readSetting(db, 'ozon_header_overrides');
+    return { defaults: OZON_DEFAULT_HEADERS, overrides, effective: effectiveOzonHeaders(overrides) };
+  };
+
+  app.get('/admin/integrations/ozon/headers', { onRequest: admins }, async () => headersJson());
+
+  app.put(
+    '/admin/integrations/ozon/headers',
+    {
+      onRequest: admins,
+      schema: {
+        body: { type: 'object', required: ['overrides'], properties: { overrides: { type: 'object' } } },
+      },
+    },
+    async (request) => {
+      const overrides = checkHeaderOverrides(
+        (request.body as { overrides: Record<string, unknown> }).overrides,
+      );
+      writeSetting(db, 'ozon_header_overrides', overrides);
+      return headersJson();
+    },
+  );
+}
+
+/** The marketplace tokens: their state, a replacement, and a refresh of the access token. */
+export function adminTokenRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const admins = requireAuth(ctx, ['admin']);
+
   const tokenRow = (mp: string) =>
     db.prepare('SELECT * FROM marketplace_tokens WHERE marketplace = ?').get(mp) as TokenRow | undefined;
 
@@ -162,7 +196,7 @@ export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = request.body as { access_token: string; refresh_token: string; extras?: object };
       const access = body.access_token.trim();
       const refresh = body.refresh_token.trim();
-      if (access === '' && refresh !== '') throw validation('Поле access_token не может быть пустым');
+      if (access === '' && refresh !== '') throw validation('Поле «access_token» не может быть пустым');
       // Both empty: the marketplace is switched off until new tokens arrive.
       db.prepare(
         `INSERT INTO marketplace_tokens (marketplace, access_token, refresh_token, extras, updated_at)
@@ -205,28 +239,4 @@ export function adminSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     return tokenStatus(tokenRow(mp), mp);
   });
-
-  const headersJson = () => {
-    const overrides = readSetting(db, 'ozon_header_overrides');
-    return { defaults: OZON_DEFAULT_HEADERS, overrides, effective: effectiveOzonHeaders(overrides) };
-  };
-
-  app.get('/admin/integrations/ozon/headers', { onRequest: admins }, async () => headersJson());
-
-  app.put(
-    '/admin/integrations/ozon/headers',
-    {
-      onRequest: admins,
-      schema: {
-        body: { type: 'object', required: ['overrides'], properties: { overrides: { type: 'object' } } },
-      },
-    },
-    async (request) => {
-      const overrides = checkHeaderOverrides(
-        (request.body as { overrides: Record<string, unknown> }).overrides,
-      );
-      writeSetting(db, 'ozon_header_overrides', overrides);
-      return headersJson();
-    },
-  );
 }

@@ -1,26 +1,23 @@
-import { FastifyInstance } from 'fastify';
+import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { logout, rotateRefresh, startSession } from '../auth';
+import { codeWait, recordCodeFailure, waitWords } from '../code_failures';
 import { Ctx } from '../context';
 import { FailureCounter } from '../login_failures';
+import { normalizePhone } from '../phones';
 import { ApiError, validation } from '../errors';
+import { addressKey } from '../limits';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../secrets';
 import { UserRow, userJson } from '../views';
 
-/** "+7…" E.164 form; 8XXXXXXXXXX and 10 bare digits are Russian numbers. */
-export function normalizePhone(raw: string): string | null {
-  const text = raw.trim();
-  if (!/^\+?\d+$/.test(text)) return null;
-  let digits = text.replace('+', '');
-  if (!text.startsWith('+')) {
-    if (digits.length === 10) digits = `7${digits}`;
-    else if (digits.length === 11 && digits.startsWith('8')) digits = `7${digits.slice(1)}`;
-  }
-  return digits.length >= 10 && digits.length <= 15 ? `+${digits}` : null;
-}
+const phoneRefused = () => validation('Поле «Телефон»: введите номер телефона в формате +7XXXXXXXXXX');
 
-const phoneRefused = () => validation('Поле phone: введите номер телефона в формате +7XXXXXXXXXX');
+/** Token answers are never kept by a cache on the way. */
+const noStore = async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  reply.header('cache-control', 'no-store');
+  return payload;
+};
 
 const codeHash = (salt: string, code: string) => sha256(`${salt}:${code}`);
 
@@ -29,12 +26,15 @@ const STAFF_LOCK_WINDOW_MS = 15 * 60 * 1000;
 /** Failure counters kept at most; past that the oldest that lock nothing go first. */
 export const STAFF_FAILURE_KEYS = 10_000;
 
+/** Sign-in of clients by phone code and of staff by password; refresh and sign-out. */
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  clientSignInRoutes(app, ctx);
+  staffSignInRoutes(app, ctx);
+  sessionRoutes(app, ctx);
+}
+
+function clientSignInRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
-  // Failed staff logins per e-mail and client address: ten wrong passwords lock out only the address that sent them.
-  const staffFailures = new FailureCounter(STAFF_LOCK_WINDOW_MS, STAFF_FAILURE_KEYS, STAFF_LOCK_FAILURES);
-  // An unknown e-mail is checked against this made-up hash, so that it takes as long as a known one.
-  const decoyHash = hashPassword(randomToken());
 
   app.post(
     '/auth/client/request-code',
@@ -77,6 +77,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/auth/client/verify',
     {
+      onSend: noStore,
       schema: {
         body: {
           type: 'object',
@@ -90,6 +91,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const phone = normalizePhone(body.phone);
       if (phone === null) throw phoneRefused();
       const now = ctx.now();
+      const address = addressKey(request.ip);
+      const wait = codeWait(db, config, phone, address, now);
+      if (wait > 0) {
+        throw new ApiError(
+          429,
+          'TOO_MANY_ATTEMPTS',
+          `Слишком много неверных кодов. Попробуйте снова ${waitWords(wait)}`,
+          { 'retry-after': String(Math.ceil(wait / 1000)) },
+        );
+      }
       const row = db.prepare('SELECT * FROM phone_codes WHERE phone = ?').get(phone) as
         { code_hash: string; salt: string; expires_at: number; failed_attempts: number } | undefined;
       if (!row || row.expires_at <= now) {
@@ -101,7 +112,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = Buffer.from(codeHash(row.salt, body.code.trim()), 'hex');
       if (!timingSafeEqual(expected, given)) {
-        db.prepare('UPDATE phone_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?').run(phone);
+        db.transaction(() => {
+          db.prepare('UPDATE phone_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?').run(
+            phone,
+          );
+          recordCodeFailure(db, phone, address, now);
+        })();
         throw new ApiError(400, 'INVALID_CODE', 'Неверный код подтверждения');
       }
       const user = db.transaction(() => {
@@ -120,10 +136,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { ...startSession(ctx, user.id), user: userJson(user) };
     },
   );
+}
+
+function staffSignInRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  // Failed staff logins per e-mail and client address: ten wrong passwords lock out only the address that sent them.
+  const staffFailures = new FailureCounter(STAFF_LOCK_WINDOW_MS, STAFF_FAILURE_KEYS, STAFF_LOCK_FAILURES);
+  // An unknown e-mail is checked against this made-up hash, so that it takes as long as a known one.
+  const decoyHash = hashPassword(randomToken());
 
   app.post(
     '/auth/staff/login',
     {
+      onSend: noStore,
       schema: {
         body: {
           type: 'object',
@@ -138,9 +163,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const body = request.body as { email: string; password: string };
       const email = body.email.trim().toLowerCase();
-      const key = `${email}\n${request.ip}`;
-      const now = ctx.now();
-      if (staffFailures.count(key, now) >= STAFF_LOCK_FAILURES) {
+      const key = `${email}\n${addressKey(request.ip)}`;
+      // The guess counts before its check: guesses sent at once are never checked past the limit.
+      const guess = staffFailures.reserve(key, ctx.now());
+      if (guess === null) {
         throw new ApiError(
           429,
           'TOO_MANY_ATTEMPTS',
@@ -150,12 +176,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = db.prepare("SELECT * FROM users WHERE email = ? AND role != 'client'").get(email) as
         UserRow | undefined;
       const known = user?.password_hash?.startsWith('scrypt$') ? user.password_hash : null;
-      const matches = await verifyPassword(body.password, known ?? (await decoyHash));
+      let matches = false;
+      try {
+        matches = await verifyPassword(body.password, known ?? (await decoyHash));
+      } finally {
+        if (!user || known === null || !matches) guess.failed();
+        else guess.succeeded();
+      }
       if (!user || known === null || !matches) {
-        staffFailures.record(key, now);
         throw new ApiError(401, 'INVALID_CREDENTIALS', 'Неверный email или пароль');
       }
-      staffFailures.forget(key);
       // The password may have changed while it was checked: tokens are issued only if it is still the
       // one checked, in the same transaction, so a change a moment later also ends this session.
       return db.transaction(() => {
@@ -174,14 +204,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       })();
     },
   );
+}
 
+function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const refreshBody = {
     type: 'object',
     required: ['refresh_token'],
     properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 200 } },
   };
 
-  app.post('/auth/refresh', { schema: { body: refreshBody } }, async (request) =>
+  app.post('/auth/refresh', { onSend: noStore, schema: { body: refreshBody } }, async (request) =>
     rotateRefresh(ctx, (request.body as { refresh_token: string }).refresh_token),
   );
 
