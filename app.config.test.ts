@@ -6,7 +6,7 @@ import sharp from 'sharp';
 
 import { schemeColors } from '@/shared/theme_colors.generated';
 
-import appConfig, { THEME_PRIMARY, baseUrlProblem, pushProblem } from './app.config';
+import appConfig, { baseUrlProblem, pushProblem, THEME_PRIMARY } from './app.config';
 
 const NOT_SET = 'EXPO_PUBLIC_API_BASE_URL is not set for the "production" build';
 const NOT_HTTPS = 'EXPO_PUBLIC_API_BASE_URL must be an https:// address';

@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
-  IOSConfig,
   type ConfigPlugin,
+  IOSConfig,
   withAndroidManifest,
   withGradleProperties,
   withInfoPlist,

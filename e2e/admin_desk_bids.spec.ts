@@ -2,8 +2,8 @@ import { type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { shot } from './admin_desk_support';
-import { accounts, expect, seedScenario, signInStaff, test } from './support';
 import { apiLog, work } from './requests';
+import { accounts, expect, seedScenario, signInStaff, test } from './support';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const ddmm = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}`;

@@ -1,7 +1,7 @@
 import { expectAccessible } from './a11y';
 import { shot } from './admin_desk_support';
-import { accounts, expect, signInStaff, test } from './support';
 import { apiLog, work } from './requests';
+import { accounts, expect, signInStaff, test } from './support';
 
 test('the admin home keeps its scroll position under a pushed screen, works by keyboard and signs out', async ({
   page,

@@ -1,8 +1,8 @@
 import { simulateOrder } from '../server/marketplace';
 import { expectAccessible } from './a11y';
 import { shot, wbCode } from './admin_desk_support';
-import { accounts, expect, seedScenario, signInStaff, test } from './support';
 import { apiLog, work } from './requests';
+import { accounts, expect, seedScenario, signInStaff, test } from './support';
 
 test('an administrator finds a bid by the barcode of one of its items and opens it', async ({ page }) => {
   const code = wbCode();

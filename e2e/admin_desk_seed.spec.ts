@@ -1,7 +1,7 @@
 import { expectAccessible } from './a11y';
 import { shot } from './admin_desk_support';
-import { accounts, expect, seedScenario, signInStaff, test } from './support';
 import { apiLog, work } from './requests';
+import { accounts, expect, seedScenario, signInStaff, test } from './support';
 
 test('an administrator seeds a demo bid and finds it in the queue', async ({ page }) => {
   const pvzName = `ПВЗ демо ${Date.now()}`;

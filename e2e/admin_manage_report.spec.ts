@@ -3,8 +3,8 @@ import ExcelJS from 'exceljs';
 
 import { expectAccessible } from './a11y';
 import { openAdminScreen, shot } from './admin_manage_support';
-import { expect, seedScenario, test } from './support';
 import { apiLog } from './requests';
+import { expect, seedScenario, test } from './support';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const apiDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

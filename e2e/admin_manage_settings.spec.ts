@@ -2,8 +2,8 @@ import { type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { openAdminScreen, shot, stamp } from './admin_manage_support';
-import { expect, signInClient, test } from './support';
 import { adminToken, apiCall, apiLog } from './requests';
+import { expect, signInClient, test } from './support';
 
 const WB_CODE = () =>
   `${String(Date.now()).slice(-10)}_${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;

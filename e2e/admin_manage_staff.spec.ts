@@ -2,8 +2,8 @@ import { type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { openAdminScreen, shot, stamp } from './admin_manage_support';
-import { expect, signInStaff, test } from './support';
 import { apiLog } from './requests';
+import { expect, signInStaff, test } from './support';
 
 async function choose(page: Page, email: string, entry: string) {
   // a press that lands while the list is still redrawing after a reload can miss the menu: press again

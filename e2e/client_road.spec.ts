@@ -1,7 +1,8 @@
-import { type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { type Page } from '@playwright/test';
 import { chromium } from 'playwright-core';
 
 import { barcodePng } from '../server/test_support';
@@ -9,8 +10,8 @@ import { expectAccessible } from './a11y';
 import { fileBidThroughUi, uniqueOzonCode, whitePng } from './client_support';
 import { writeQrVideo } from './fake_camera';
 import { findChromium } from './harness';
-import { expect, seedScenario, signInClient, test, watchCsp } from './support';
 import { apiLog } from './requests';
+import { expect, seedScenario, signInClient, test, watchCsp } from './support';
 
 /** A plain white greyscale PNG: a picture that holds no code. */
 

@@ -1,5 +1,6 @@
-import { expect, type Page } from '@playwright/test';
 import zlib from 'node:zlib';
+
+import { expect, type Page } from '@playwright/test';
 
 import { encodePng } from '../server/png';
 

@@ -1,8 +1,8 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { accounts, seedScenario, signInStaff } from './support';
 import { api, staffToken } from './requests';
+import { accounts, seedScenario, signInStaff } from './support';
 
 // The staff's desk: from 600 px the shells put a navigation rail at the side, every screen keeps
 // to a centred column of at most 840, sheets to 640, dialogs to 280–560, the bid picture to 480.

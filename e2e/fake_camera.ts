@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+
 import { writeBarcode } from 'zxing-wasm/writer';
 
 import { barcodePng } from '../server/test_support';

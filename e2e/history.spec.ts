@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { openAdminScreen, stamp } from './admin_manage_support';
-import { accounts, expect, seedScenario, signInClient, signInStaff, test } from './support';
 import { apiLog } from './requests';
+import { accounts, expect, seedScenario, signInClient, signInStaff, test } from './support';
 
 // The browser's Back is the system back: over a sheet or a dialog it dismisses that and leaves the
 // screen where it is; otherwise it leaves the screen, and Forward brings the same screen back.

@@ -1,8 +1,9 @@
-import { type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { FULL_FONT, FONT_OUT, MAP_OUT } from '../scripts/icon_font';
+import { type Page } from '@playwright/test';
+
+import { FONT_OUT, FULL_FONT, MAP_OUT } from '../scripts/icon_font';
 import { accounts, expect, signInClient, signInStaff, test } from './support';
 
 /** Icons that reach assistive technology as an image without a name, and icon glyphs not hidden from it. */

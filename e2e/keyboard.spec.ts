@@ -2,8 +2,8 @@ import { type Locator, type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { FIXED_CODE } from './harness';
-import { accounts, expect, test, uniquePhone } from './support';
 import { api, clientToken, staffToken } from './requests';
+import { accounts, expect, test, uniquePhone } from './support';
 
 // Each journey here uses the keyboard alone: Tab, Shift+Tab, Enter, Escape and typing.
 

@@ -7,11 +7,11 @@ import {
   accounts,
   expect,
   expectPlainScroller,
+  type ScenarioBidStatus,
   seedScenario,
   signInClient,
   signInStaff,
   test,
-  type ScenarioBidStatus,
 } from './support';
 
 // The phone layout as a person reads it at 412 × 915: order numbers on one line, badges inside their

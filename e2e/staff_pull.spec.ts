@@ -1,8 +1,8 @@
 import { type Page } from '@playwright/test';
 
-import { QUEUE, newPage, ozonCode, shot } from './staff_support';
-import { accounts, expect, seedScenario, signInStaff, test } from './support';
 import { api, clientToken, staffToken, times, work } from './requests';
+import { newPage, ozonCode, QUEUE, shot } from './staff_support';
+import { accounts, expect, seedScenario, signInStaff, test } from './support';
 
 // Pulling the list down reloads it, as on a phone: the journeys send real touches, on the empty
 // view and on a list of cards, while someone else changes the data behind the screen.

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { QUEUE, newPage, ozonCode, shot } from './staff_support';
-import { accounts, expect, seedScenario, signInClient, signInStaff, test } from './support';
 import { times, work } from './requests';
+import { newPage, ozonCode, QUEUE, shot } from './staff_support';
+import { accounts, expect, seedScenario, signInClient, signInStaff, test } from './support';
 
 // A bid's road through the staff screens: the manager's queue and action screen, the courier's
 // deliveries. Each journey seeds its own pickup point, so the queue and the deliveries it reads

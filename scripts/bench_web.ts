@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
-import { chromium, type Browser, type Request } from 'playwright-core';
+import { type Browser, chromium, type Request } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium, freePort } from '../e2e/harness';
 import { exportWebBuild, precompress, TREE_SHAKING } from '../web/expo_export';

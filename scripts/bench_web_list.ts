@@ -3,8 +3,8 @@ import http from 'node:http';
 
 import { chromium } from 'playwright-core';
 
-import { accounts } from '../e2e/support';
 import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, startStandIn } from '../e2e/harness';
+import { accounts } from '../e2e/support';
 import { buildWebServer } from '../web/server';
 
 /**

@@ -3,16 +3,16 @@ import type http from 'node:http';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { accounts } from '../e2e/support';
 import {
   CHROMIUM_ARGS,
-  FIXED_CODE,
   exportWeb,
   findChromium,
+  FIXED_CODE,
   freePort,
   serveWeb,
   startStandIn,
 } from '../e2e/harness';
+import { accounts } from '../e2e/support';
 
 /**
  * Scrolling the long lists that load in one answer: the client's "Мои заявки" with 200 bids and

@@ -2,11 +2,11 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import {
+  type DynamicColor,
   Hct,
+  hexFromArgb,
   MaterialDynamicColors,
   SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
 } from '@material/material-color-utilities';
 
 /** The theme's seed: Material's blue 600. */

@@ -3,7 +3,7 @@
 // so every caller is typed against `./x`: a platform module must export at least what `./x` does,
 // each with a type that fits where `./x`'s is expected.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 const root = join(__dirname, '..');

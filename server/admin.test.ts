@@ -1,11 +1,11 @@
 import ExcelJS from 'exceljs';
 
-import { ManagerBid } from '@/shared/models/bid';
 import { readItems, readList } from '@/core/json';
+import { ManagerBid } from '@/shared/models/bid';
 
 import { DEFAULTS } from './config';
 import { simulateOrder } from './marketplace';
-import { call, clientSession, Session, startServer, staffSession, TestServer } from './test_support';
+import { call, clientSession, Session, staffSession, startServer, TestServer } from './test_support';
 
 const API = '/api/v1';
 

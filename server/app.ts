@@ -1,10 +1,11 @@
+import http from 'node:http';
+import { Socket } from 'node:net';
+
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import http from 'node:http';
-import { Socket } from 'node:net';
 
 import { COMPRESSION } from './compression';
 import { resolveDbPath, ServerConfig } from './config';
@@ -20,10 +21,10 @@ import { adminReportRoutes } from './routes/admin_report';
 import { adminSettingsRoutes, adminTokenRoutes } from './routes/admin_settings';
 import { authRoutes } from './routes/auth';
 import { bidRoutes } from './routes/bids';
-import { pictureRoutes } from './routes/pictures';
-import { queueRoutes } from './routes/queue';
 import { deliveryRoutes } from './routes/deliveries';
 import { meRoutes } from './routes/me';
+import { pictureRoutes } from './routes/pictures';
+import { queueRoutes } from './routes/queue';
 import { testHookRoutes } from './routes/test_hooks';
 import { validationMessage } from './schemas';
 import { SecretBox } from './secrets';

@@ -1,7 +1,7 @@
 import { AppUser } from '@/core/auth/app_user';
 
 import { DEFAULTS } from './config';
-import { call, clientSession, CODE, startServer, staffSession, TestServer } from './test_support';
+import { call, clientSession, CODE, staffSession, startServer, TestServer } from './test_support';
 
 const API = '/api/v1';
 

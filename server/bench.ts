@@ -1,13 +1,15 @@
 import fs from 'node:fs';
-import { FastifyInstance } from 'fastify';
 import { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
+
+import { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { buildServer } from './app';
+import { shareFigures, uploadFigures } from './bench_crowd';
 import {
   Child,
   LOAD_CLIENTS,
@@ -17,13 +19,12 @@ import {
   reportFigures,
   startChild,
 } from './bench_server';
-import { shareFigures, uploadFigures } from './bench_crowd';
-import { barcodePng } from './code_picture';
-import { encodePng } from './png';
-import { DEFAULTS } from './config';
-import { bidFilterSql, BidFilters } from './bid_filters';
+import { BidFilters, bidFilterSql } from './bid_filters';
 import { createBid } from './bid_flow';
+import { barcodePng } from './code_picture';
+import { DEFAULTS } from './config';
 import { Marketplace, randomOrderCode, seededRandom, simulateOrder } from './marketplace';
+import { encodePng } from './png';
 
 /**
  * Seeds 100 000 bids into a scratch database and times "/admin/bids" pages of 30 taken

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
+
 import sharp from 'sharp';
 
 import { agentFrom, clientAddress, pictureForm, send } from './bench_http';

@@ -1,7 +1,7 @@
+import { readItems, readList } from '@/core/json';
 import { Bid, ManagerBid } from '@/shared/models/bid';
 import { DeliveryDetail, DeliveryShort } from '@/shared/models/delivery';
 import { Pvz } from '@/shared/models/pvz';
-import { readItems, readList } from '@/core/json';
 
 import { simulateOrder } from './marketplace';
 import {
@@ -10,8 +10,8 @@ import {
   clientSession,
   multipart,
   Session,
-  startServer,
   staffSession,
+  startServer,
   TestServer,
 } from './test_support';
 

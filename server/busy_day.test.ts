@@ -1,12 +1,13 @@
-import ExcelJS from 'exceljs';
 import net, { AddressInfo } from 'node:net';
+
+import ExcelJS from 'exceljs';
 
 import { createBid } from './bid_flow';
 import * as images from './images';
 import { FailureCounter } from './login_failures';
 import { simulateOrder } from './marketplace';
-import * as report from './report';
 import { queueSql } from './queue';
+import * as report from './report';
 import * as secrets from './secrets';
 import {
   barcodePng,
@@ -15,8 +16,8 @@ import {
   gate,
   multipart,
   Session,
-  startServer,
   staffSession,
+  startServer,
   TestServer,
 } from './test_support';
 import { BID_SELECT, BidRow, managerBidJson } from './views';

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 let writerReady = false;

@@ -2,6 +2,7 @@ import net, { AddressInfo } from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
+
 import sharp from 'sharp';
 
 import { createBid } from './bid_flow';
@@ -19,8 +20,8 @@ import {
   gate,
   multipart,
   Session,
-  startServer,
   staffSession,
+  startServer,
   TestServer,
 } from './test_support';
 

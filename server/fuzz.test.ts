@@ -2,7 +2,7 @@ import http from 'node:http';
 import { AddressInfo } from 'node:net';
 
 import { seededRandom } from './marketplace';
-import { clientSession, Session, startServer, staffSession, TestServer } from './test_support';
+import { clientSession, Session, staffSession, startServer, TestServer } from './test_support';
 
 /**
  * Malformed requests to every route, from a seeded generator: bodies, queries, path parameters,

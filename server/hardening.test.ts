@@ -2,18 +2,19 @@ import http from 'node:http';
 import net, { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
 
+import sharp from 'sharp';
+
 import { FailureCounter } from './login_failures';
 import { encodePng } from './png';
 import * as secrets from './secrets';
-import sharp from 'sharp';
 import {
   barcodePng,
   call,
   clientSession,
   multipart,
   Session,
-  startServer,
   staffSession,
+  startServer,
   TestServer,
 } from './test_support';
 

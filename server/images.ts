@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+
 import { imageSize } from 'image-size';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';

@@ -1,6 +1,7 @@
-import { FastifyInstance, FastifyRequest } from 'fastify';
 import { Server } from 'node:http';
 import { isIPv6 } from 'node:net';
+
+import { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { caller } from './auth';
 import { ApiError } from './errors';

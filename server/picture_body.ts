@@ -1,9 +1,10 @@
-import { FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+
+import { FastifyRequest } from 'fastify';
 
 import { ApiError, validation } from './errors';
 import { MAX_IMAGE_BYTES, pictureTooLarge } from './images';

@@ -7,7 +7,7 @@ import { DEFAULTS, loadConfig } from './config';
 import { migrate, openDb, SCHEMA_VERSION } from './db';
 import { marketplaceOfCode, simulateOrder } from './marketplace';
 import { SecretBox } from './secrets';
-import { call, clientSession, startServer, staffSession, TestServer } from './test_support';
+import { call, clientSession, staffSession, startServer, TestServer } from './test_support';
 
 const API = '/api/v1';
 

@@ -1,7 +1,7 @@
 import { loadConfig } from './config';
 import { queuePush } from './push';
 import { PushDelivery, PushSender, tokenHint } from './push_sender';
-import { call, clientSession, Session, startServer, staffSession, TestServer } from './test_support';
+import { call, clientSession, Session, staffSession, startServer, TestServer } from './test_support';
 
 const API = '/api/v1';
 

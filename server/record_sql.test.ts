@@ -1,7 +1,7 @@
 import { createBid } from './bid_flow';
 import { simulateOrder } from './marketplace';
 import { MY_BIDS_JSON, queueJsonSql } from './queue';
-import { call, clientSession, Session, startServer, staffSession, TestServer } from './test_support';
+import { call, clientSession, Session, staffSession, startServer, TestServer } from './test_support';
 import {
   BID_JSON_SQL,
   BID_SELECT,

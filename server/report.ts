@@ -1,9 +1,10 @@
-import ExcelJS from 'exceljs';
-import { Writable } from 'node:stream';
 import { performance } from 'node:perf_hooks';
+import { Writable } from 'node:stream';
 
-import { Db } from './db';
+import ExcelJS from 'exceljs';
+
 import { localDayStart } from './bid_filters';
+import { Db } from './db';
 import { BidRow, bidSelectBy } from './views';
 
 const STATUS_LABELS: Record<string, string> = {

@@ -2,7 +2,7 @@ import { Bid, ManagerBid } from '@/shared/models/bid';
 import { DeliveryDetail } from '@/shared/models/delivery';
 
 import { sniffImageType } from './images';
-import { call, clientSession, startServer, staffSession, TestServer } from './test_support';
+import { call, clientSession, staffSession, startServer, TestServer } from './test_support';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,12 +1,12 @@
 import { deflateSync } from 'node:zlib';
 
-import { encodePng } from './png';
-import { normalizePhone } from './phones';
 import { BID_STATUSES, createBid } from './bid_flow';
 import { Ctx } from './context';
 import { Db } from './db';
 import { validation } from './errors';
 import { Marketplace, randomOrderCode, simulateOrder } from './marketplace';
+import { normalizePhone } from './phones';
+import { encodePng } from './png';
 
 /**
  * One browser journey's own records in one call (test hooks only): a client, optionally a pickup

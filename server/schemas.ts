@@ -18,8 +18,6 @@ export const idParams = {
   properties: { id: { type: 'string' } },
 } as const;
 
-export const emptyBody = {};
-
 /**
  * Each field a route takes, named as the app's screens name it, for the messages that point at it.
  * Fields no screen shows get a plain Russian name; the token fields keep the names their form shows.

@@ -1,6 +1,7 @@
-import { FastifyInstance } from 'fastify';
 import http from 'node:http';
 import { AddressInfo } from 'node:net';
+
+import { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import { DEFAULTS, ServerConfig } from './config';

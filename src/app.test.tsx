@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import {
   act,
   fireEvent,
@@ -6,11 +7,9 @@ import {
   screen,
   waitFor,
 } from 'expo-router/testing-library';
-
-import { router } from 'expo-router';
 import { Platform } from 'react-native';
 
-import { TarvoApp, type Process } from '@/app';
+import { type Process, TarvoApp } from '@/app';
 import { signedIn } from '@/areas';
 import { createQueryClient } from '@/shared/query_client';
 import { deferred, fakeFetch, type FetchCall, type FetchReply } from '@/testing/fake_fetch';

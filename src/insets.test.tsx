@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AdminAllBidsScreen } from '@/features/admin/all_bids_screen';
 import { AdminDevSeedScreen } from '@/features/admin/dev_seed_screen';
 import { AdminHomeScreen } from '@/features/admin/home_screen';
 import { AdminItemSearchScreen } from '@/features/admin/item_search_screen';
@@ -10,7 +11,6 @@ import { AdminPvzScreen } from '@/features/admin/pvz_screen';
 import { AdminReportScreen } from '@/features/admin/report_screen';
 import { AdminSettingsScreen } from '@/features/admin/settings_screen';
 import { AdminStaffScreen } from '@/features/admin/staff_screen';
-import { AdminAllBidsScreen } from '@/features/admin/all_bids_screen';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { BidDetailRoute } from '@/features/client/bids/detail_screen';
 import { BidFormScreen } from '@/features/client/new_bid/bid_form_screen';

@@ -8,14 +8,13 @@ import { LoginScreen } from '@/features/auth/login_screen';
 import { VerifyScreen } from '@/features/auth/verify_screen';
 import { BidFormScreen } from '@/features/client/new_bid/bid_form_screen';
 import { StaffLoginScreen } from '@/features/staff_auth/staff_login_screen';
+import { showDialog } from '@/shared/widgets/dialog';
+import { FormScroll } from '@/shared/widgets/form_scroll';
+import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { componentProps } from '@/testing/composite_props';
 import { fakeBackend } from '@/testing/fake_fetch';
 import { renderRoutes } from '@/testing/render_routes';
 import { renderWithServices } from '@/testing/render_with_services';
-
-import { showDialog } from '@/shared/widgets/dialog';
-import { FormScroll } from '@/shared/widgets/form_scroll';
-import { showFormSheet } from '@/shared/widgets/form_sheet';
 
 // The phones no longer resize the window for the keyboard (Android 15 draws edge to edge, iOS
 // never did): every field must be kept above it by the keyboard library.

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
+
+import type { FastifyInstance } from 'fastify';
 
 /** The part of the site that is the backend's: `/api/v1/…` goes to the backend as it came. */
 export const API_PREFIX = '/api/v1/';

@@ -1,13 +1,14 @@
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+
+import { resolveBaseUrl } from '../src/core/base_url';
 import { registerApiProxy } from './api_proxy';
 import { BUILD_INFO_FILE } from './expo_export';
-import { resolveBaseUrl } from '../src/core/base_url';
 
 export interface WebServerOptions {
   /** The folder `expo export --platform web` wrote. */

@@ -1,7 +1,7 @@
 import { FastifyInstance } from 'fastify';
 
 import { requireAuth } from '../auth';
-import { BID_FILTER_QUERY, bidFilterSql, BidFilters } from '../bid_filters';
+import { BID_FILTER_QUERY, BidFilters, bidFilterSql } from '../bid_filters';
 import { createBid } from '../bid_flow';
 import { Ctx } from '../context';
 import { Db } from '../db';

@@ -1,16 +1,17 @@
-import { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { FastifyInstance } from 'fastify';
+
 import { requireAuth } from '../auth';
+import { localDayStart } from '../bid_filters';
 import { Ctx } from '../context';
 import { ApiError, validation } from '../errors';
 import * as report from '../report';
 import { DATE_TEXT, MARKETPLACE } from '../schemas';
 import { Slots } from '../slots';
-import { localDayStart } from '../bid_filters';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 

@@ -1,15 +1,16 @@
-import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { logout, rotateRefresh, startSession } from '../auth';
 import { codeWait, recordCodeFailure, waitWords } from '../code_failures';
 import { Ctx } from '../context';
-import { FailureCounter } from '../login_failures';
-import { normalizePhone } from '../phones';
 import { ApiError, validation } from '../errors';
 import { addressKey } from '../limits';
+import { FailureCounter } from '../login_failures';
+import { normalizePhone } from '../phones';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../secrets';
-import { UserRow, userJson } from '../views';
+import { userJson, UserRow } from '../views';
 
 const phoneRefused = () => validation('Поле «Телефон»: введите номер телефона в формате +7XXXXXXXXXX');
 

@@ -3,7 +3,7 @@ import { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../auth';
 import { Ctx } from '../context';
 import { notFound } from '../errors';
-import { UserRow, userJson } from '../views';
+import { userJson, UserRow } from '../views';
 
 export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;

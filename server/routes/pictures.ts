@@ -6,8 +6,8 @@ import { ApiError, notFound } from '../errors';
 import { checkPicture, recognizeCode } from '../images';
 import { perUserMinute } from '../limits';
 import { PictureBody, receivePicture } from '../picture_body';
-import { KeyedSlots } from '../slots';
 import { idParams } from '../schemas';
+import { KeyedSlots } from '../slots';
 import { bidMissing, visibleBid } from './visible_bid';
 
 /** Recognitions one user may ask for in a minute: each decodes a whole picture. */

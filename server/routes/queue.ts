@@ -1,5 +1,6 @@
-import { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
+
+import { FastifyInstance } from 'fastify';
 
 import { requireAuth } from '../auth';
 import { BID_STATUSES } from '../bid_flow';

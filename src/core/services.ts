@@ -2,7 +2,7 @@ import { ApiClient, type ApiClientOptions } from './api/api_client';
 import { AuthController } from './auth/auth_controller';
 import { AuthStorage, type KeyValueStore } from './auth/auth_storage';
 import { API_ROOT } from './config';
-import { PushService, type PushPlatform, type PushServiceOptions } from './push/push_service';
+import { type PushPlatform, PushService, type PushServiceOptions } from './push/push_service';
 
 /** The long-lived objects of the process, made once at start-up. */
 export interface Services {

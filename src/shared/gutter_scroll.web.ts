@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { type RefObject, useEffect } from 'react';
 import type { HostInstance } from 'react-native';
 
 function scrollerAt(column: HTMLElement, y: number): HTMLElement | null {

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { GENERATED_FILE, SEED_COLOR, generatedSource, schemeColors } from '../../scripts/theme_colors';
-
+import { GENERATED_FILE, generatedSource, schemeColors, SEED_COLOR } from '../../scripts/theme_colors';
 import * as generated from './theme_colors.generated';
 
 describe('the generated colour scheme', () => {

@@ -1,8 +1,8 @@
+import { ExpoFetchModule } from 'expo/src/winter/fetch/ExpoFetchModule';
 import { File } from 'expo-file-system';
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 import NativeFormData from 'react-native/Libraries/Network/FormData';
 import NativeXMLHttpRequest from 'react-native/Libraries/Network/XMLHttpRequest';
-import { ExpoFetchModule } from 'expo/src/winter/fetch/ExpoFetchModule';
 
 /**
  * The phone's two HTTP stacks over one scripted far end, for tests under the phone presets: React

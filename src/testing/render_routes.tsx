@@ -1,9 +1,9 @@
-import type { ComponentType } from 'react';
 import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
 
 import type { Services } from '@/core/services';
 
-import { createTestServices, testWrapper, type TestServicesOptions } from './render_with_services';
+import { createTestServices, type TestServicesOptions, testWrapper } from './render_with_services';
 
 export interface RenderRoutesOptions extends TestServicesOptions {
   initialUrl: string;

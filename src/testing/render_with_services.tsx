@@ -2,9 +2,9 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type EdgeInsets, type Metrics } from 'react-native-safe-area-context';
+import { type EdgeInsets, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { memoryKeyValueStore, type KeyValueStore } from '@/core/auth/auth_storage';
+import { type KeyValueStore, memoryKeyValueStore } from '@/core/auth/auth_storage';
 import { createServices, type Services } from '@/core/services';
 import { ServicesProvider } from '@/shared/hooks/services';
 import { createQueryClient } from '@/shared/query_client';

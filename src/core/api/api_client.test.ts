@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { AuthStorage, memoryKeyValueStore } from '../auth/auth_storage';
 import { FakeBrowser } from '../auth/fake_browser';
-import { ApiClient, ApiException, MultipartBody, TransportError, contentTypeFor } from './api_client';
+import { ApiClient, ApiException, contentTypeFor, MultipartBody, TransportError } from './api_client';
 
 // expo-secure-store cannot load under Node; these tests give AuthStorage a memory store.
 jest.mock('../auth/secure_kv', () => ({ secureKeyValueStore: null }));

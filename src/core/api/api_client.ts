@@ -1,15 +1,15 @@
 import type { AuthStorage } from '../auth/auth_storage';
-import { refreshLock, type RefreshLock } from '../auth/refresh_lock';
+import { type RefreshLock, refreshLock } from '../auth/refresh_lock';
 import type { FilePart } from './file_part';
 import { appendFilePart } from './form_data';
 import { platformTransport } from './platform_transport';
 import {
   CONNECTION_LOST,
-  NETWORK_FAILED,
-  TransportError,
   fetchTransport,
+  NETWORK_FAILED,
   type Outgoing,
   type Transport,
+  TransportError,
 } from './transport';
 
 export { TransportError };

@@ -1,9 +1,10 @@
-import { Directory, File, Paths } from 'expo-file-system';
 import { fetch as expoFetch } from 'expo/fetch';
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { installPhoneNetwork, type Script, type SentRequest } from '@/testing/fake_phone_network';
 
 import { AuthStorage, memoryKeyValueStore } from '../auth/auth_storage';
 import { ApiClient, ApiException, MultipartBody, type RequestBody } from './api_client';
-import { installPhoneNetwork, type Script, type SentRequest } from '@/testing/fake_phone_network';
 import { fetchTransport, type Transport } from './transport';
 import { xhrTransport } from './xhr_transport';
 

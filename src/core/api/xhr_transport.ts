@@ -1,4 +1,4 @@
-import { CONNECTION_LOST, NETWORK_FAILED, TransportError, timedOutAfter, type Transport } from './transport';
+import { CONNECTION_LOST, NETWORK_FAILED, timedOutAfter, type Transport, TransportError } from './transport';
 
 /**
  * Phones: React Native's XMLHttpRequest, which reports the upload's progress and the headers

@@ -1,11 +1,12 @@
+import { AppUser } from '@/core/auth/app_user';
+import { pushBootstrapProvider } from '@/core/push/push_service';
+import { FakePushPlatform } from '@/testing/fake_push_platform';
+
 import { ApiClient, ApiException } from '../api/api_client';
 import { createServices } from '../services';
 import { AuthController, AuthState } from './auth_controller';
 import { AuthStorage, memoryKeyValueStore } from './auth_storage';
 import { FakeBrowser } from './fake_browser';
-import { AppUser } from '@/core/auth/app_user';
-import { FakePushPlatform } from '@/testing/fake_push_platform';
-import { pushBootstrapProvider } from '@/core/push/push_service';
 
 // expo-secure-store and expo-constants cannot load under Node; the tests pass their own store and root.
 jest.mock('./secure_kv', () => ({ secureKeyValueStore: null }));

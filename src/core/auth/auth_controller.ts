@@ -1,6 +1,6 @@
-import { AppUser } from './app_user';
 import type { ApiClient } from '../api/api_client';
 import { isUnreachable } from '../api/failure';
+import { AppUser } from './app_user';
 import type { AuthStorage } from './auth_storage';
 
 /**

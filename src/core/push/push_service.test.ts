@@ -1,8 +1,9 @@
-import { createServices, type Services } from '../services';
-import { memoryKeyValueStore } from '../auth/auth_storage';
+import { type BackendRoutes, fakeBackend, type FetchCall } from '@/testing/fake_fetch';
 import { FakePushPlatform } from '@/testing/fake_push_platform';
-import { PUSH_CHANNEL, PushService, pushBootstrapProvider, type PushPlatform } from './push_service';
-import { fakeBackend, type BackendRoutes, type FetchCall } from '@/testing/fake_fetch';
+
+import { memoryKeyValueStore } from '../auth/auth_storage';
+import { createServices, type Services } from '../services';
+import { PUSH_CHANNEL, pushBootstrapProvider, type PushPlatform, PushService } from './push_service';
 
 // expo-secure-store and expo-constants cannot load under Node; the tests pass their own store and root.
 jest.mock('../auth/secure_kv', () => ({ secureKeyValueStore: null }));

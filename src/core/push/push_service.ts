@@ -1,4 +1,4 @@
-import { errorText, type ApiClient } from '../api/api_client';
+import { type ApiClient, errorText } from '../api/api_client';
 import type { AuthController, AuthState } from '../auth/auth_controller';
 import { debugLog } from '../log';
 

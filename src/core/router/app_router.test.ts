@@ -1,4 +1,5 @@
 import { AppUser } from '@/core/auth/app_user';
+
 import { AuthState } from '../auth/auth_controller';
 import { inRoleArea, landingPath, parseRouteId, queryText, redirect, selectedTab } from './app_router';
 

@@ -11,7 +11,7 @@ import { palette } from '@/shared/theme';
 import { usePullToRefresh } from '@/shared/widgets/query_view';
 import { StaffBidCard } from '@/shared/widgets/staff_bid_card';
 
-import { newFilters, type FiltersData } from './all_bids_filters';
+import { type FiltersData, newFilters } from './all_bids_filters';
 import { adminKeys, allBidsQuery } from './api';
 
 /**

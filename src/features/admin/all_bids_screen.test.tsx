@@ -1,13 +1,13 @@
 import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { datesModule } from '@/shared/widgets/lazy_dates';
+import { componentProps } from '@/testing/composite_props';
 import { deferred, fakeBackend, type FetchCall, type FetchReply } from '@/testing/fake_fetch';
 import { renderWithServices } from '@/testing/render_with_services';
-import { datesModule } from '@/shared/widgets/lazy_dates';
 
-import { bidsPageQuery, filtersSummary, newFilters, type FiltersData } from './all_bids_filters';
+import { bidsPageQuery, type FiltersData, filtersSummary, newFilters } from './all_bids_filters';
 import { AdminAllBidsScreen } from './all_bids_screen';
-import { componentProps } from '@/testing/composite_props';
 
 // The query library tells the screen of an answer in a task of its own; these tests look right after it.
 notifyManager.setScheduler(queueMicrotask);

@@ -1,10 +1,10 @@
 import {
   infiniteQueryOptions,
+  type QueryKey,
   queryOptions,
   useMutation,
   useQuery,
   useQueryClient,
-  type QueryKey,
 } from '@tanstack/react-query';
 
 import type { ApiClient, BytesAnswer, Query } from '@/core/api/api_client';

@@ -8,16 +8,16 @@ import { pvzListQuery } from '@/shared/api';
 import { DASH } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
 import { useAction, Wording } from '@/shared/hooks/use_action';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
+import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { RadioGroup, RadioLine } from '@/shared/widgets/choice';
 import { MarketplaceChips, type MarketplaceCode } from '@/shared/widgets/marketplace_chips';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ResultCard } from '@/shared/widgets/result_card';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-import { palette } from '@/shared/theme';
 
-import { useSeedBid, type SeededBid } from './api';
-import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
+import { type SeededBid, useSeedBid } from './api';
 
 /** What the card says about a created bid. */
 const createdText = (bid: SeededBid) => `Создано: ${bid.order_number ?? DASH} (id=${bid.id})`;

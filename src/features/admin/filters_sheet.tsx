@@ -11,7 +11,7 @@ import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { MarketplaceChips } from '@/shared/widgets/marketplace_chips';
 import { QueryView } from '@/shared/widgets/query_view';
 
-import { newFilters, statusOptions, type FiltersData } from './all_bids_filters';
+import { type FiltersData, newFilters, statusOptions } from './all_bids_filters';
 import { pickAdminDate } from './widgets';
 
 type Change = (change: Partial<FiltersData>) => void;

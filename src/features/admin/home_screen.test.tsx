@@ -1,5 +1,5 @@
-import { fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
+import { fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { fakeBackend } from '@/testing/fake_fetch';

@@ -1,6 +1,6 @@
-import { router, type Href } from 'expo-router';
+import { type Href, router } from 'expo-router';
 import { Fragment } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
@@ -8,12 +8,12 @@ import { DASH } from '@/shared/format';
 import { useAuthState } from '@/shared/hooks/services';
 import { useSignOut } from '@/shared/hooks/session_actions';
 import { useAction, Wording } from '@/shared/hooks/use_action';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import { COLUMN_MAX, useWindowClass, windowClassOf } from '@/shared/hooks/use_window_class';
 import { palette } from '@/shared/theme';
 import type { IconName } from '@/shared/widgets/app_button';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { Tooltip } from '@/shared/widgets/tooltip';
-import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 /** A section header: its text in capitals, small, bold and grey. */
 function SectionHeader({ text }: { text: string }) {

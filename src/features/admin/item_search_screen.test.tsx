@@ -1,6 +1,6 @@
 import { notifyManager } from '@tanstack/react-query';
-import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';

@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Divider, Icon, Text, TextInput } from 'react
 import { paths } from '@/core/router/app_router';
 import { formatDateTime, orDash } from '@/shared/format';
 import { failureText, Wording } from '@/shared/hooks/use_action';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import type { ManagerBid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { fieldIcon } from '@/shared/widgets/field_icon';
@@ -15,7 +16,6 @@ import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
 import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { useItemSearch } from './api';
-import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 function ResultCard({ bid }: { bid: ManagerBid }) {
   return (

@@ -1,9 +1,10 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useCallback, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { type ReactNode, useCallback } from 'react';
+import { FlatList, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { Button, Card, FAB, Text } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
+import { useBottomInset, useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { QueryView, usePullToRefresh } from '@/shared/widgets/query_view';
@@ -12,7 +13,6 @@ import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { useSnackBarClearance } from '@/shared/widgets/snack_bar';
 
 import { RowMenu, SheetTextField } from './widgets';
-import { useBottomInset, useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 // The frame of the administration's managed lists (pickup points, staff): the records as cards
 // with a menu each, a floating button that adds one, and the sheets and requests behind them.

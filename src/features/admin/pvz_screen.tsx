@@ -5,7 +5,7 @@ import { Avatar } from 'react-native-paper';
 import { useApiClient } from '@/shared/hooks/services';
 import { useAction, Wording } from '@/shared/hooks/use_action';
 
-import { adminPvzQuery, useAddPvz, useRenamePvz, useSwitchPvz, type AdminPvzRow } from './api';
+import { adminPvzQuery, type AdminPvzRow, useAddPvz, useRenamePvz, useSwitchPvz } from './api';
 import { ManagedCard, ManagedList, promptText } from './managed_list';
 import { useSheetOpen } from './widgets';
 

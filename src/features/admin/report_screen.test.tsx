@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
-import { renderWithServices } from '@/testing/render_with_services';
 import { FileDownloader } from '@/shared/widgets/file_downloader';
 import { datesModule } from '@/shared/widgets/lazy_dates';
+import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
+import { renderWithServices } from '@/testing/render_with_services';
 
 import { AdminReportScreen, reportFileName, reportQuery } from './report_screen';
 

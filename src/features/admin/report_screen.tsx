@@ -7,15 +7,15 @@ import { statusFailureText } from '@/core/api/failure';
 import { paths } from '@/core/router/app_router';
 import { apiDate, formatDate } from '@/shared/format';
 import { useAction, Wording } from '@/shared/hooks/use_action';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import { useMounted } from '@/shared/hooks/use_mounted';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { MarketplaceChips } from '@/shared/widgets/marketplace_chips';
 import { ResultCard } from '@/shared/widgets/result_card';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
-import { useDownloadReport, type ReportDownload } from './api';
+import { type ReportDownload, useDownloadReport } from './api';
 import { pickAdminDate } from './widgets';
-import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { fakeBackend, type BackendRoutes, type FetchCall } from '@/testing/fake_fetch';
+import { type BackendRoutes, fakeBackend, type FetchCall } from '@/testing/fake_fetch';
 import { renderWithServices } from '@/testing/render_with_services';
 
 import { AdminSettingsScreen, parseFee } from './settings_screen';

@@ -5,15 +5,15 @@ import { Button, Card, Switch } from 'react-native-paper';
 import { paths } from '@/core/router/app_router';
 import { useApiClient } from '@/shared/hooks/services';
 import { useAction, Wording } from '@/shared/hooks/use_action';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 
-import { settingsQuery, usePatchSettings, type DeliveryFee } from './api';
-import { SettingsRow, parseDecimalInt } from './settings_widgets';
+import { type DeliveryFee, settingsQuery, usePatchSettings } from './api';
+import { parseDecimalInt, SettingsRow } from './settings_widgets';
 import { TokensSection } from './tokens_section';
 import { SheetTextField } from './widgets';
-import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 const DEFAULT_PERCENT = 8;
 const DEFAULT_MIN_AMOUNT = 50;

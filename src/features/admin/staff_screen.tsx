@@ -4,14 +4,14 @@ import { Avatar, Button } from 'react-native-paper';
 
 import { formatDate } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
+import { useAction, Wording } from '@/shared/hooks/use_action';
 import { palette } from '@/shared/theme';
 import type { AppIconName } from '@/shared/widgets/app_icon';
-import { useAction, Wording } from '@/shared/hooks/use_action';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 
-import { staffQuery, useCreateStaff, useSetStaffPassword, useSwitchStaff, type StaffRow } from './api';
+import { staffQuery, type StaffRow, useCreateStaff, useSetStaffPassword, useSwitchStaff } from './api';
 import { ManagedCard, ManagedList, promptText } from './managed_list';
-import { DropDownField, SheetTextField, useSheetOpen, type DropDownOption } from './widgets';
+import { DropDownField, type DropDownOption, SheetTextField, useSheetOpen } from './widgets';
 
 const ROLES: Record<string, { label: string; icon: AppIconName }> = {
   admin: { label: 'Админ', icon: 'shield-account' },

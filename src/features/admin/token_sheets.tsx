@@ -1,19 +1,19 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text, useTheme } from 'react-native-paper';
 
 import { marketplaceLabel } from '@/shared/format';
-import { useAction, Wording, type Outcome } from '@/shared/hooks/use_action';
+import { type Outcome, useAction, Wording } from '@/shared/hooks/use_action';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { showSnackBar } from '@/shared/widgets/snack_bar';
 
 import { headerValueText, parseOverrides, parseOzonPaste, tokenFormBody } from './token_texts';
 import {
+  type OzonHeaders,
   useLoadOzonHeaders,
   useRefreshTokens,
   useSaveOzonHeaders,
   useSaveTokens,
-  type OzonHeaders,
 } from './tokens_api';
 import { SheetTextField } from './widgets';
 

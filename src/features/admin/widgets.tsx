@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Menu, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { useMounted } from '@/shared/hooks/use_mounted';
 import { RadioGroup, RadioLine } from '@/shared/widgets/choice';
 import { pickDate } from '@/shared/widgets/date_picker';
-import { useMounted } from '@/shared/hooks/use_mounted';
 import { ICON_TARGET } from '@/shared/widgets/touch_target';
 
 // Small pieces the administration screens share: a sheet's text field, the busy flag around an

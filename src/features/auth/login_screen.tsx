@@ -7,12 +7,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { paths } from '@/core/router/app_router';
 import { useRequestCode } from '@/shared/hooks/session_actions';
 import { useAction, Wording } from '@/shared/hooks/use_action';
-import { AppIcon } from '@/shared/widgets/app_icon';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
-import { FormScroll } from '@/shared/widgets/form_scroll';
+import { AppIcon } from '@/shared/widgets/app_icon';
 import { ErrorLine, invalidField } from '@/shared/widgets/error_line';
 import { fieldIcon } from '@/shared/widgets/field_icon';
+import { FormScroll } from '@/shared/widgets/form_scroll';
 
 const PHONE_ERROR_ID = 'login-phone-error';
 const MIN_PHONE_LENGTH = 10;

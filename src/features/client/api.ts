@@ -1,6 +1,6 @@
 import { queryOptions, useMutation } from '@tanstack/react-query';
 
-import { ApiException, MultipartBody, contentTypeFor, type ApiClient } from '@/core/api/api_client';
+import { type ApiClient, ApiException, contentTypeFor, MultipartBody } from '@/core/api/api_client';
 import { JsonReader, readItems } from '@/core/json';
 import { bidsKeys } from '@/shared/api';
 import { useApiClient } from '@/shared/hooks/services';

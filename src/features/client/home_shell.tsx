@@ -1,5 +1,5 @@
 import { paths } from '@/core/router/app_router';
-import { ShellTabs, type ShellTab } from '@/shared/widgets/shell_tabs';
+import { type ShellTab, ShellTabs } from '@/shared/widgets/shell_tabs';
 
 const TABS: readonly ShellTab[] = [
   { name: 'scan', path: paths.scan, icon: 'qrcode-scan', label: 'Сканировать' },

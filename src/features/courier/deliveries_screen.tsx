@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { router, type Href } from 'expo-router';
+import { type Href, router } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
@@ -7,6 +7,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import { paths } from '@/core/router/app_router';
 import { formatDate, marketplaceLabel } from '@/shared/format';
 import { useApiClient } from '@/shared/hooks/services';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import type { DeliveryShort } from '@/shared/models/delivery';
 import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
 import { palette } from '@/shared/theme';
@@ -19,7 +20,6 @@ import { StatusChip } from '@/shared/widgets/status_chip';
 import { windowedList } from '@/shared/widgets/windowed_list';
 
 import { deliveriesQuery } from './api';
-import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 const CHIPS: readonly { label: string; status: string | null }[] = [
   { label: 'Активные', status: null },

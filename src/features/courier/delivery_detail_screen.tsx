@@ -6,23 +6,23 @@ import { paths, roleOf } from '@/core/router/app_router';
 import { marketplaceLabel, money, orDash } from '@/shared/format';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
 import { useAction, Wording } from '@/shared/hooks/use_action';
-import { useSettling } from '@/shared/hooks/use_settling';
 import { useBottomInset, useScrollEnd } from '@/shared/hooks/use_bottom_inset';
+import { useSettling } from '@/shared/hooks/use_settling';
 import type { ManagerBid } from '@/shared/models/bid';
-import { noBreak } from '@/shared/widgets/no_break';
 import type { DeliveryDetail } from '@/shared/models/delivery';
 import { deliveryChipStatus, deliveryStatusLabel } from '@/shared/models/status';
+import { routeWithId } from '@/shared/route_with_id';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
+import { noBreak } from '@/shared/widgets/no_break';
 import { plainScroller } from '@/shared/widgets/plain_scroller';
 import { QueryView } from '@/shared/widgets/query_view';
-import { routeWithId } from '@/shared/route_with_id';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { useSnackBarClearance } from '@/shared/widgets/snack_bar';
 import { StatusChip } from '@/shared/widgets/status_chip';
 import { windowedList } from '@/shared/widgets/windowed_list';
 
-import { deliveryQuery, useDeliveryStep, type DeliveryStep } from './api';
+import { deliveryQuery, type DeliveryStep, useDeliveryStep } from './api';
 
 function Header({ delivery }: { delivery: DeliveryDetail }) {
   return (

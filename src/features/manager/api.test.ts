@@ -1,6 +1,6 @@
 import { changeFilters, sameFilters } from '@/shared/filters';
 
-import { NO_FILTER, queueKeys, queueQueryParams, type QueueFilter } from './api';
+import { NO_FILTER, type QueueFilter, queueKeys, queueQueryParams } from './api';
 
 const f = (fields: Partial<QueueFilter>): QueueFilter => ({ ...NO_FILTER, ...fields });
 

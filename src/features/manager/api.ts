@@ -2,9 +2,9 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 
 import type { ApiClient, Query } from '@/core/api/api_client';
 import { readItems } from '@/core/json';
-import { ManagerBid } from '@/shared/models/bid';
 import { bidsKeys } from '@/shared/api';
 import { useApiClient } from '@/shared/hooks/services';
+import { ManagerBid } from '@/shared/models/bid';
 
 /** The statuses of the bids a manager still has to deal with. */
 export const QUEUE_STATUSES = 'processing,in_progress';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { deferred, fakeBackend, type BackendRoutes, type FetchReply } from '@/testing/fake_fetch';
+import { type BackendRoutes, deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
 import { renderRoutes } from '@/testing/render_routes';
 import { createTestServices, renderWithServices } from '@/testing/render_with_services';
 import { managerBidJson } from '@/testing/staff_fixtures';

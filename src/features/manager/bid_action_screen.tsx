@@ -6,22 +6,22 @@ import { paths, roleOf } from '@/core/router/app_router';
 import { marketplaceLabel, money, orDash } from '@/shared/format';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
 import { useAction, Wording } from '@/shared/hooks/use_action';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import { useSettling } from '@/shared/hooks/use_settling';
+import { useWindowClass } from '@/shared/hooks/use_window_class';
 import type { ManagerBid } from '@/shared/models/bid';
+import { routeWithId } from '@/shared/route_with_id';
 import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
-import { useWindowClass } from '@/shared/hooks/use_window_class';
 import { BidImage, PICTURE_MAX } from '@/shared/widgets/bid_image';
 import { showDialog } from '@/shared/widgets/dialog';
-import { QueryView } from '@/shared/widgets/query_view';
 import { OneLineText } from '@/shared/widgets/one_line_text';
-import { routeWithId } from '@/shared/route_with_id';
+import { QueryView } from '@/shared/widgets/query_view';
 import { goBack, ScreenHeader } from '@/shared/widgets/screen_header';
+import { useSnackBarClearance } from '@/shared/widgets/snack_bar';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
-import { staffBidQuery, useBidStep, type BidStep } from './api';
-import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
-import { useSnackBarClearance } from '@/shared/widgets/snack_bar';
+import { type BidStep, staffBidQuery, useBidStep } from './api';
 
 /** A label–value line: the label in grey at the start, the value semi-bold at the end. */
 function DetailLine({ label, value }: { label: string; value: string }) {

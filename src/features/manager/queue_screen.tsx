@@ -1,16 +1,16 @@
 import { useQuery } from '@tanstack/react-query';
 import type { Href } from 'expo-router';
 import { memo, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type ScrollViewInstance } from 'react-native';
+import { type LayoutChangeEvent, ScrollView, type ScrollViewInstance, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TextInput } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
+import { pvzListQuery } from '@/shared/api';
+import { changeFilters } from '@/shared/filters';
 import { useApiClient } from '@/shared/hooks/services';
 import { useWindowClass } from '@/shared/hooks/use_window_class';
 import type { ManagerBid } from '@/shared/models/bid';
 import type { Pvz } from '@/shared/models/pvz';
-import { pvzListQuery } from '@/shared/api';
-import { changeFilters } from '@/shared/filters';
 import { palette } from '@/shared/theme';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { fieldIcon } from '@/shared/widgets/field_icon';
@@ -20,7 +20,7 @@ import { RecyclingList } from '@/shared/widgets/recycling_list';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { PlaceLine, StaffBidCard } from '@/shared/widgets/staff_bid_card';
 
-import { NO_FILTER, queueQuery, type QueueFilter } from './api';
+import { NO_FILTER, type QueueFilter, queueQuery } from './api';
 
 // a recycled row redraws only when its bid changes, not on every scroll of the list
 const BidCard = memo(function BidCard({ bid }: { bid: ManagerBid }) {

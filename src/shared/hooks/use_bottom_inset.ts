@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 // Android draws every app edge to edge, and an iPhone's home indicator takes the window's foot:

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { rememberFocus } from '@/shared/focus_return';
 import type { ModalSlot, SlotRequest } from '@/shared/modal_slot';
-import { systemBack, type BackEntry } from '@/shared/system_back';
+import { type BackEntry, systemBack } from '@/shared/system_back';
 import { hideSnackBar } from '@/shared/widgets/snack_bar';
 
 export interface ModalHostOptions {

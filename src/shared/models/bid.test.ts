@@ -1,5 +1,6 @@
-import { Bid, ClientShort, ManagerBid } from './bid';
 import { JsonFormatError } from '@/core/json';
+
+import { Bid, ClientShort, ManagerBid } from './bid';
 import { Pvz } from './pvz';
 
 type Json = Record<string, unknown>;

@@ -1,4 +1,5 @@
 import { JsonReader } from '@/core/json';
+
 import { Pvz } from './pvz';
 import { statusRu } from './status';
 

@@ -1,6 +1,7 @@
+import { JsonFormatError } from '@/core/json';
+
 import { ManagerBid } from './bid';
 import { DeliveryDetail, DeliveryShort } from './delivery';
-import { JsonFormatError } from '@/core/json';
 import { Pvz } from './pvz';
 
 type Json = Record<string, unknown>;

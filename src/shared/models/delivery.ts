@@ -1,5 +1,6 @@
-import { ManagerBid } from './bid';
 import { JsonReader } from '@/core/json';
+
+import { ManagerBid } from './bid';
 import { Pvz } from './pvz';
 
 /** A courier delivery as listed: a batch of bids for one marketplace and pickup point. */

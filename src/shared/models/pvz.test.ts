@@ -1,4 +1,5 @@
 import { JsonFormatError } from '@/core/json';
+
 import { Pvz } from './pvz';
 
 describe('Pvz.fromJson', () => {

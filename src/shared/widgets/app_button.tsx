@@ -1,8 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import type { AppIconName } from './app_icon';
 import { palette } from '@/shared/theme';
+
+import type { AppIconName } from './app_icon';
 
 /** Kept for callers that name the type from here. */
 export type IconName = AppIconName;

@@ -1,11 +1,11 @@
-import { useRef, type ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import {
-  ScrollView,
-  StyleSheet,
-  View,
   type HostInstance,
   type LayoutChangeEvent,
+  ScrollView,
   type StyleProp,
+  StyleSheet,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';

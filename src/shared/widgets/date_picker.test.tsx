@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { componentProps } from '@/testing/composite_props';
 import { renderWithServices } from '@/testing/render_with_services';
 
 import { pickDate } from './date_picker';
-import { datesModule } from './lazy_dates';
 import { showFormSheet } from './form_sheet';
-import { componentProps } from '@/testing/composite_props';
+import { datesModule } from './lazy_dates';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/icon_stub'));
 

@@ -1,10 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { useModalHost } from '@/shared/hooks/use_modal_host';
-import { dropTabStop } from '@/shared/web_focus';
 import { createModalSlot, type SlotRequest } from '@/shared/modal_slot';
+import { dropTabStop } from '@/shared/web_focus';
 
 import { datesModule } from './lazy_dates';
 

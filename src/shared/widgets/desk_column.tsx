@@ -1,8 +1,8 @@
-import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View, type HostInstance } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 
-import { COLUMN_MAX } from '@/shared/hooks/use_window_class';
 import { useGutterScroll } from '@/shared/gutter_scroll';
+import { COLUMN_MAX } from '@/shared/hooks/use_window_class';
 
 /**
  * A screen's content in a centred column no wider than Material's expanded width, so lists,

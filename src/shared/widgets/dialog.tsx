@@ -1,11 +1,11 @@
-import { Children, Fragment, cloneElement, isValidElement, type ReactNode } from 'react';
+import { Children, cloneElement, Fragment, isValidElement, type ReactNode } from 'react';
 import {
   Modal,
   Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
   type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { Portal, Surface, useTheme } from 'react-native-paper';
@@ -13,8 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModalHost } from '@/shared/hooks/use_modal_host';
 import { useKeyboardInset } from '@/shared/keyboard';
-import { dropTabStop } from '@/shared/web_focus';
 import { createModalSlot } from '@/shared/modal_slot';
+import { dropTabStop } from '@/shared/web_focus';
 
 import { withTouchTargets } from './touch_target';
 

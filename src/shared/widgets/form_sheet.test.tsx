@@ -3,7 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { renderWithServices } from '@/testing/render_with_services';
 
-import { showFormSheet, type FormSheetContext } from './form_sheet';
+import { type FormSheetContext, showFormSheet } from './form_sheet';
 
 async function openNameSheet(title = 'Имя') {
   let result!: Promise<string | undefined>;

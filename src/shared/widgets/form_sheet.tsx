@@ -1,21 +1,21 @@
-import { useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { type ReactNode, type RefObject, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  type HostInstance,
   Modal,
   PanResponder,
   Pressable,
   ScrollView,
   StyleSheet,
-  View,
   useWindowDimensions,
-  type HostInstance,
+  View,
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModalHost } from '@/shared/hooks/use_modal_host';
-import { createModalSlot } from '@/shared/modal_slot';
 import { useKeyboardInset } from '@/shared/keyboard';
+import { createModalSlot } from '@/shared/modal_slot';
 import { useSheetKeyboard } from '@/shared/sheet_keyboard';
 import { dropTabStop } from '@/shared/web_focus';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 /** What `left` and `right` receive, as with Paper's `List.Item`: `(props) => <List.Icon {...props} icon="…" />`. */

@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
+import { type ReactNode, type Ref, useLayoutEffect, useRef } from 'react';
 import {
-  View,
+  type HostInstance,
   type LayoutChangeEvent,
   type StyleProp,
+  View,
   type ViewStyle,
-  type HostInstance,
 } from 'react-native';
 
 import { borderBoxSize, useBoxSize } from '@/shared/hooks/use_box_size';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { windowClassOf, type WindowClass } from '@/shared/hooks/use_window_class';
+import { type WindowClass, windowClassOf } from '@/shared/hooks/use_window_class';
 import { appTheme } from '@/shared/theme';
 
 import { paperSettings } from './app_icon';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet, View, type HostInstance } from 'react-native';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useRovingFocus } from '@/shared/roving_focus';

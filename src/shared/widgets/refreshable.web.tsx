@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type HostInstance } from 'react-native';
+import { type GestureResponderEvent, type HostInstance, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Surface } from 'react-native-paper';
 
 import type { RefreshableProps } from './refreshable';

@@ -1,6 +1,6 @@
-import { router, type Href } from 'expo-router';
+import { type Href, router } from 'expo-router';
 import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useWindowClass } from '@/shared/hooks/use_window_class';

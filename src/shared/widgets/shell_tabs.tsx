@@ -1,7 +1,7 @@
 import { router, useIsFocused, usePathname, useRootNavigationState } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type HostInstance } from 'react-native';
+import { type ReactNode, useRef, useState } from 'react';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { selectedTab } from '@/core/router/app_router';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithServices } from '@/testing/render_with_services';
 
-import { SnackBarHost, showSnackBar } from './snack_bar';
+import { showSnackBar, SnackBarHost } from './snack_bar';
 
 /** Advances in small steps so each step's state updates (and the animations they start) run. */
 async function advance(ms: number) {

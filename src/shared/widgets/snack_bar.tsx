@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
+import { type RefObject, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type HostInstance, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { debugLog } from '@/core/log';

@@ -1,4 +1,4 @@
-import { cloneElement, useRef, type ReactElement, type Ref } from 'react';
+import { cloneElement, type ReactElement, type Ref, useRef } from 'react';
 import type { HostInstance } from 'react-native';
 import { Tooltip as PaperTooltip } from 'react-native-paper';
 

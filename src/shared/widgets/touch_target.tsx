@@ -1,5 +1,5 @@
 import { Children, cloneElement, Fragment, isValidElement, type ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 type Props = { children?: ReactNode; contentStyle?: StyleProp<ViewStyle> };

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { formatDateTime } from '@/shared/format';
-import { bidJson } from '@/testing/fixtures';
+import { componentProps } from '@/testing/composite_props';
 import { deferred, fakeBackend, type FetchReply } from '@/testing/fake_fetch';
+import { bidJson } from '@/testing/fixtures';
 import { renderRoutes } from '@/testing/render_routes';
 
 import { BidDetailRoute } from './detail_screen';
 import { BidsListScreen } from './list_screen';
-import { componentProps } from '@/testing/composite_props';
 
 type Reply = FetchReply | Error | Promise<FetchReply | Error>;
 

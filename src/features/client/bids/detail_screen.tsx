@@ -4,19 +4,19 @@ import { Icon, Text } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { formatDateTime, marketplaceLabel, money, orDash } from '@/shared/format';
-import { Wording } from '@/shared/hooks/use_action';
 import { useApiClient } from '@/shared/hooks/services';
+import { Wording } from '@/shared/hooks/use_action';
+import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import { Bid } from '@/shared/models/bid';
+import { routeWithId } from '@/shared/route_with_id';
 import { palette } from '@/shared/theme';
 import { BidImage, PICTURE_MAX } from '@/shared/widgets/bid_image';
-import { QueryView } from '@/shared/widgets/query_view';
 import { OneLineText } from '@/shared/widgets/one_line_text';
-import { routeWithId } from '@/shared/route_with_id';
+import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { StatusChip } from '@/shared/widgets/status_chip';
 
 import { clientBidQuery } from '../api';
-import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 
 function Row({ label, value }: { label: string; value: string }) {
   return (

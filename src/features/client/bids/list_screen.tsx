@@ -6,8 +6,8 @@ import { Icon, Text } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { formatDateTime, money, orDash } from '@/shared/format';
-import { Wording } from '@/shared/hooks/use_action';
 import { useApiClient } from '@/shared/hooks/services';
+import { Wording } from '@/shared/hooks/use_action';
 import type { Bid } from '@/shared/models/bid';
 import { palette } from '@/shared/theme';
 import { CardButton } from '@/shared/widgets/card_button';

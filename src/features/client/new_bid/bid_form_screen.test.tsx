@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { bidJson, clientJson, PVZ_LIST, restoredServices } from '@/testing/fixtures';
 import { fakeBackend, type FetchReply } from '@/testing/fake_fetch';
+import { bidJson, clientJson, PVZ_LIST, restoredServices } from '@/testing/fixtures';
 import { recordedParts } from '@/testing/recorded_form_data';
 import { renderRoutes } from '@/testing/render_routes';
 

@@ -6,17 +6,17 @@ import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paths, queryText } from '@/core/router/app_router';
+import { pvzListQuery } from '@/shared/api';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
 import { useAction, Wording } from '@/shared/hooks/use_action';
 import type { Pvz } from '@/shared/models/pvz';
-import { pvzListQuery } from '@/shared/api';
+import { palette } from '@/shared/theme';
 import { AppPrimaryButton } from '@/shared/widgets/app_button';
 import { RadioGroup, RadioLine } from '@/shared/widgets/choice';
 import { ErrorLine } from '@/shared/widgets/error_line';
-import { QueryView } from '@/shared/widgets/query_view';
 import { FormScroll } from '@/shared/widgets/form_scroll';
+import { QueryView } from '@/shared/widgets/query_view';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
-import { palette } from '@/shared/theme';
 
 import { useFileBid } from '../api';
 

@@ -1,6 +1,6 @@
 import { act, renderRouter, waitFor } from 'expo-router/testing-library';
 
-import { TarvoApp, type Process } from '@/app';
+import { type Process, TarvoApp } from '@/app';
 import { signedIn } from '@/areas';
 import type { Services } from '@/core/services';
 import { createQueryClient } from '@/shared/query_client';

@@ -1,16 +1,16 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { router, useLocalSearchParams } from 'expo-router';
 import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
+import { router, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { deferred, fakeBackend, type FetchCall, type FetchReply } from '@/testing/fake_fetch';
 import { recordedParts } from '@/testing/recorded_form_data';
 import { renderRoutes } from '@/testing/render_routes';
 
+import { cameraModule } from './camera_module';
 import { lastScanImage } from './last_scan_image';
 import { readPictureBytes } from './picture_bytes';
-import { cameraModule } from './camera_module';
 import { ScannerScreen } from './scanner_screen';
 
 const mockCamera: {

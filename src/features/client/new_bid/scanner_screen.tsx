@@ -1,5 +1,5 @@
-import type { BarcodeType } from 'expo-camera';
 import { useMutation } from '@tanstack/react-query';
+import type { BarcodeType } from 'expo-camera';
 import * as Haptics from 'expo-haptics';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -11,13 +11,13 @@ import { paths } from '@/core/router/app_router';
 import { useApiClient } from '@/shared/hooks/services';
 import { useAction, Wording } from '@/shared/hooks/use_action';
 import { useMounted } from '@/shared/hooks/use_mounted';
+import { palette } from '@/shared/theme';
 import { showFormSheet } from '@/shared/widgets/form_sheet';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { showSnackBar, useSnackBarClearance } from '@/shared/widgets/snack_bar';
-import { palette } from '@/shared/theme';
 
-import { cameraModule, type CameraModule } from './camera_module';
 import { recognizeOnServer } from '../api';
+import { type CameraModule, cameraModule } from './camera_module';
 import { lastScanImage } from './last_scan_image';
 import { readPictureBytes } from './picture_bytes';
 

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Services } from '@/core/services';
-import { clientJson, PVZ_LIST, restoredServices } from '@/testing/fixtures';
 import { deferred, fakeBackend, type FetchCall, type FetchReply } from '@/testing/fake_fetch';
+import { clientJson, PVZ_LIST, restoredServices } from '@/testing/fixtures';
 import { renderWithServices } from '@/testing/render_with_services';
 
 import { ProfileScreen } from './profile_screen';

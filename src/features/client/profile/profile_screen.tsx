@@ -12,17 +12,17 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { pvzListQuery } from '@/shared/api';
 import { orDash } from '@/shared/format';
 import { useApiClient, useAuthState } from '@/shared/hooks/services';
 import { useUpdateMe } from '@/shared/hooks/session_actions';
 import { useAction, Wording } from '@/shared/hooks/use_action';
 import type { Pvz } from '@/shared/models/pvz';
-import { pvzListQuery } from '@/shared/api';
+import { palette } from '@/shared/theme';
 import { showDialog } from '@/shared/widgets/dialog';
 import { InfoRow } from '@/shared/widgets/info_row';
 import { ScreenHeader } from '@/shared/widgets/screen_header';
 import { SignOutRow } from '@/shared/widgets/sign_out_row';
-import { palette } from '@/shared/theme';
 import { ICON_TARGET } from '@/shared/widgets/touch_target';
 
 /** The name dialog: the trimmed text, or undefined when cancelled or dismissed. */
