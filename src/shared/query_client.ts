@@ -14,7 +14,8 @@ export function createQueryClient(): QueryClient {
         refetchOnReconnect: false,
         staleTime: 0,
       },
-      mutations: { retry: false },
+      // A step is sent once; what it answered lives on only while its screen does.
+      mutations: { retry: false, gcTime: 0 },
     },
   });
 }
