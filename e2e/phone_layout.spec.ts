@@ -218,3 +218,82 @@ test('the favourite pickup point dialog puts the focus on its first choice, and 
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
 });
+
+/** Relative luminance of a CSS rgb() colour, for contrast ratios as WCAG counts them. */
+const luminance = (css: string) => {
+  const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+    const c = Number(part) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+};
+const contrast = (a: string, b: string) => {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+};
+
+test('small things: the code hint does not look typed, a long comment shows whole lines, a long pickup point keeps apart from its label', async ({
+  page,
+  browser,
+}) => {
+  const phone = `+7967${String(Date.now()).slice(-7)}`;
+  await page.goto('/login');
+  await page.getByLabel('Телефон').fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  const code = page.getByLabel('Код подтверждения');
+  // the hint shows in the field that has the focus
+  await code.focus();
+  const hint = () => code.evaluate((node) => getComputedStyle(node, '::placeholder').color);
+  await expect.poll(hint).not.toBe('rgba(0, 0, 0, 0)');
+  const colours = { text: await code.evaluate((node) => getComputedStyle(node).color), hint: await hint() };
+  // the hint stands clearly apart from typed digits
+  expect(contrast(colours.text, colours.hint)).toBeGreaterThanOrEqual(3);
+  await shot(page, 'phone-verify-hint');
+
+  await code.fill('4242');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page).toHaveURL(/\/scan$/);
+  await page.goto('/scan');
+  await page.getByRole('button', { name: 'Ввести вручную' }).click();
+  await page.getByLabel('например, 131559481_1234567').fill('131559481_7654321');
+  await page.getByRole('button', { name: 'Далее' }).click();
+  await expect(page).toHaveURL(/\/bid-form\?code=/);
+  await expect(page.getByText('Ввод кода вручную')).toHaveCount(0);
+  const comment = page.getByLabel('Комментарий (опционально)');
+  await comment.fill('Позвоните за час до приезда, домофон не работает. '.repeat(6).slice(0, 300));
+  await expect(comment).toHaveValue(/^Позвоните.{290}/);
+  // the field scrolls to its end: every line in its visible part is shown whole
+  const cut = await comment.evaluate((node) => {
+    const style = getComputedStyle(node);
+    const line = parseFloat(style.lineHeight);
+    const top = parseFloat(style.paddingTop);
+    const lines = Math.round((node.scrollHeight - top - parseFloat(style.paddingBottom)) / line);
+    const shown = { from: node.scrollTop, to: node.scrollTop + node.clientHeight };
+    return Array.from({ length: lines }, (_, i) => ({
+      from: top + i * line,
+      to: top + (i + 1) * line,
+    })).filter(
+      // within 2 px: the browser scrolls by whole pixels, the lines are 19.2 high
+      ({ from, to }) =>
+        from < shown.to - 2 && to > shown.from + 2 && (from < shown.from - 2 || to > shown.to + 2),
+    ).length;
+  });
+  expect(cut).toBe(0);
+  await shot(page, 'phone-bid-form-long-comment');
+
+  const point = `ПВЗ ${'Торгово-развлекательный центр '.slice(0, 30)}${Date.now() % 100_000}`;
+  const seeded = await seedScenario({ pvz: { name: point }, bids: [{ status: 'processing' }] });
+  const manager = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await signInStaff(manager, accounts.manager);
+  await expect(manager).toHaveURL(/\/manager\/queue$/);
+  await manager.goto(`/manager/bid/${seeded.bid_ids[0]}`);
+  const value = manager.getByText(point, { exact: true });
+  await expect(value).toBeVisible();
+  const label = manager.getByText('ПВЗ', { exact: true });
+  const [labelBox, valueBox] = [await box(label), await box(value)];
+  // the name wraps onto a second line, a gap away from its label
+  expect(valueBox.height).toBeGreaterThan(30);
+  expect(valueBox.x - (labelBox.x + labelBox.width)).toBeGreaterThanOrEqual(8);
+  await shot(manager, 'phone-manager-long-pvz');
+  await manager.close();
+});

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { paths } from '@/core/router/app_router';
 import { useVerifyCode } from '@/shared/hooks/session_actions';
@@ -20,6 +20,7 @@ const MIN_CODE_LENGTH = 4;
 export function VerifyScreen() {
   const params = useLocalSearchParams<{ phone?: string }>();
   const phone = typeof params.phone === 'string' ? params.phone : '';
+  const theme = useTheme();
   const [code, setCode] = useState('');
   const { act, busy, text: error } = useAction(useVerifyCode(), Wording.shown, { target: 'line' });
 
@@ -46,6 +47,8 @@ export function VerifyScreen() {
           mode="outlined"
           accessibilityLabel="Код подтверждения"
           placeholder="0000"
+          // the digits of the hint, drawn as large as a typed code, in the outline's lighter grey
+          placeholderTextColor={theme.colors.outline}
           keyboardType="number-pad"
           returnKeyType="done"
           autoComplete="one-time-code"

@@ -30,8 +30,7 @@ function DetailLine({ label, value }: { label: string; value: string }) {
       <Text variant="bodyLarge" style={styles.grey}>
         {label}
       </Text>
-      <View style={styles.flex} />
-      <Text variant="bodyLarge" style={styles.semiBold}>
+      <Text variant="bodyLarge" style={[styles.semiBold, styles.value]}>
         {value}
       </Text>
     </View>
@@ -197,7 +196,15 @@ const styles = StyleSheet.create({
   picture: { marginBottom: 16 },
   orderNumber: { fontSize: 36, fontWeight: 'bold', letterSpacing: 2, textAlign: 'center' },
   chip: { flexDirection: 'row', justifyContent: 'center', marginTop: 8, marginBottom: 8 },
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  // a value too long for its line wraps at the end, a gap away from its label
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 6,
+    gap: 16,
+  },
+  value: { flexShrink: 1, textAlign: 'right' },
   grey: { color: palette.greyText },
   semiBold: { fontWeight: '600' },
   flex: { flex: 1 },

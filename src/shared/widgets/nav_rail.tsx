@@ -65,9 +65,10 @@ export function NavRail({ items, selected, onSelect }: NavRailProps) {
 }
 
 const styles = StyleSheet.create({
-  rail: { width: 80, paddingTop: 12 },
-  items: { alignItems: 'center', gap: 12 },
-  item: { width: 72, borderRadius: 12, paddingVertical: 4 },
+  // 80 wide as Material has it, wider where a label needs it: every label stays whole
+  rail: { minWidth: 80, paddingTop: 12, paddingHorizontal: 4 },
+  items: { alignItems: 'stretch', gap: 12 },
+  item: { minWidth: 72, borderRadius: 12, paddingVertical: 4, paddingHorizontal: 4 },
   itemContent: { alignItems: 'center', gap: 4 },
   indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   label: { textAlign: 'center' },

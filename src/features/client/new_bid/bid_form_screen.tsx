@@ -113,6 +113,7 @@ export function BidFormScreen() {
             multiline
             numberOfLines={3}
             style={styles.comment}
+            contentStyle={styles.commentText}
           />
           <ErrorLine error={error} />
           <AppPrimaryButton
@@ -145,5 +146,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   centre: { alignItems: 'center', padding: 16 },
   comment: { maxHeight: 120 },
+  // the field's inner space stands around the scrolling text, not in it: a long comment scrolled to
+  // its end shows whole lines, with none cut by the outline
+  commentText: { paddingTop: 0, paddingBottom: 0, marginVertical: 14 },
   error: { color: palette.red },
 });
