@@ -166,3 +166,52 @@ test('an administrator filters all bids by marketplace and dates, pages to the e
   expect(scenario.bid_ids.slice(0, 35)).toContain(opened);
   await expect(page.getByText(orderNumber, { exact: true }).last()).toBeVisible();
 });
+
+test('a later page that fails is asked for again only when the administrator scrolls to the end again', async ({
+  page,
+}) => {
+  // more than a page of this journey's own bids, out of the queue that other journeys work through
+  const scenario = await seedScenario({
+    bids: Array.from({ length: 35 }, () => ({ status: 'ready_to_giveout' as const })),
+  });
+  const asked: string[] = [];
+  const nextPage = (url: URL) => url.pathname === '/api/v1/admin/bids' && url.searchParams.has('cursor');
+  // every later page fails at once
+  await page.route(nextPage, async (route) => {
+    asked.push(route.request().url());
+    await route.fulfill({
+      status: 503,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ error: { code: 'unavailable', message: 'Сервис недоступен' } }),
+    });
+  });
+  await signInStaff(page, accounts.admin);
+  await expect(page).toHaveURL(/\/admin$/);
+  await page.getByRole('button', { name: /^Все заявки/ }).click();
+  await page.getByRole('button', { name: /^Фильтры:/ }).click();
+  await page.getByLabel('Телефон клиента').fill(scenario.phone);
+  await page.getByRole('button', { name: 'Применить' }).click();
+  const cards = page.getByRole('button', { name: /клиент:/ });
+  await expect(cards.first()).toBeVisible();
+
+  const list = page.getByTestId('all-bids-list');
+  await list.hover();
+  const errorBox = page.getByText('Ошибка: Сервис недоступен');
+  for (let i = 0; i < 40 && asked.length === 0; i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(100);
+  }
+  await expect(errorBox).toBeVisible();
+  // left alone, the list asks nothing more and the box stays
+  await page.waitForTimeout(1500);
+  expect(asked).toHaveLength(1);
+  await expect(errorBox).toBeVisible();
+
+  // a scroll back up and to the end again asks for the same page once more
+  await page.mouse.wheel(0, -600);
+  await page.waitForTimeout(300);
+  expect(asked).toHaveLength(1);
+  await page.mouse.wheel(0, 1500);
+  await expect.poll(() => asked.length).toBe(2);
+  expect(asked[1]).toBe(asked[0]);
+});

@@ -148,6 +148,11 @@ test('the administrator overrides OZON headers and resets them to the defaults',
   await open();
   const editor = page.getByLabel('Overrides (JSON)');
   await expect(editor).toHaveValue('');
+  // the editor opens with its field not yet focused: the focus stands on the sheet's title
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.textContent))
+    .toBe('HTTP-заголовки OZON');
+  await expect(editor).not.toBeFocused();
   await editor.fill('{"X-O3-Version-Code": "17600000", "x-o3-app-version": "3.55.0(17600000)"}');
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByText('Заголовки обновлены (2 override)')).toBeVisible();

@@ -32,6 +32,8 @@ test('the administrator creates a courier, sets a new password, and the courier 
   await page.getByRole('button', { name: 'Создать' }).click();
   await expect(page.getByText('Новый сотрудник')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Создать' })).toHaveCount(1);
+  // no field is focused at first: the focus stands on the sheet's title
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Новый сотрудник');
   await page.getByRole('button', { name: /^Роль\s*Менеджер/ }).click();
   await expect(page.getByRole('radio')).toHaveText(['Менеджер', 'Курьер', 'Админ']);
   await page.getByRole('radio', { name: 'Курьер' }).click();

@@ -49,6 +49,8 @@ const describeStop = (s: TabStop) => `${s.tag}${s.role ? `[${s.role}]` : ''} "${
  * has a name. Returns the stops passed, for the journey's own checks.
  */
 async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {}): Promise<string[]> {
+  // a screen still coming in has nothing to Tab to yet
+  await expect(target).toBeVisible();
   const passed: string[] = [];
   for (let i = 0; i < max; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');

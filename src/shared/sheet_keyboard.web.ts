@@ -5,10 +5,13 @@ const ONE_LINE = new Set(['text', 'search', 'email', 'tel', 'url', 'number', 'pa
 
 const TABBABLE = 'input, textarea, [tabindex="0"]';
 
+/** Where a form's focus lands when none of its fields asks for it (its title). */
+const LANDING = '[data-focus-landing]';
+
 /**
  * The keyboard in a modal form. The focus moves into the form as it opens, unless a field of its
  * own took it, even when it was opened from the keyboard (the browser build's focus trap leaves it
- * on the opener then). Enter in a one-line field presses the form's primary action, its last
+ * on the opener then): onto the form's title, so that no field is focused unless it asks to be. Enter in a one-line field presses the form's primary action, its last
  * button (when enabled), as a browser form does; a field that handles Enter itself (it prevents
  * the default) keeps it. `shown` changes whenever a new form is drawn.
  */
@@ -24,7 +27,7 @@ export function useSheetKeyboard(
     // after the fields' own autoFocus has had its turn
     const entering = setTimeout(() => {
       if (root.isConnected && !root.contains(document.activeElement)) {
-        root.querySelector<HTMLElement>(TABBABLE)?.focus();
+        (root.querySelector<HTMLElement>(LANDING) ?? root.querySelector<HTMLElement>(TABBABLE))?.focus();
       }
     }, 0);
     const onKey = (event: KeyboardEvent) => {

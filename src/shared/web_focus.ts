@@ -8,3 +8,5 @@ export function insetFocusRings(): void {}
 export function useParentOutOfTabOrder(_child: RefObject<HostInstance | null>): void {}
 
 export function dropTabStop(_element: unknown): void {}
+
+export function focusLanding(_element: unknown): void {}

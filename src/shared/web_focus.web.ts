@@ -31,3 +31,15 @@ export function useParentOutOfTabOrder(child: RefObject<HostInstance | null>): v
 export function dropTabStop(element: unknown): void {
   if (element instanceof HTMLElement) element.removeAttribute('tabindex');
 }
+
+/**
+ * A ref callback for a modal's title: the element a modal's focus trap lands on first, ahead of
+ * its fields, so that opening a form focuses none of them (and brings up no keyboard) unless a
+ * field asks for the focus itself. It is no Tab stop and draws no ring.
+ */
+export function focusLanding(element: unknown): void {
+  if (!(element instanceof HTMLElement)) return;
+  element.setAttribute('tabindex', '-1');
+  element.setAttribute('data-focus-landing', '');
+  element.style.outline = 'none';
+}

@@ -44,15 +44,21 @@ const page = (count: number, next: string | null = null): FetchReply => ({
 const pairs = (call: FetchCall) => [...new URL(call.url).searchParams.entries()];
 const bidCalls = (calls: FetchCall[]) => calls.filter((c) => c.path.startsWith('/admin/bids'));
 
-/** A scroll of the list to `fromEnd` pixels before its end. */
-async function scrollToEnd(fromEnd = 100) {
+/** The list's scroll position reported at `y`. */
+async function scrollTo(y: number) {
   await fireEvent.scroll(screen.getByTestId('all-bids-list'), {
     nativeEvent: {
-      contentOffset: { x: 0, y: 5000 - 800 - fromEnd },
+      contentOffset: { x: 0, y },
       contentSize: { width: 390, height: 5000 },
       layoutMeasurement: { width: 390, height: 800 },
     },
   });
+}
+
+/** A scroll of the list from further up down to `fromEnd` pixels before its end. */
+async function scrollToEnd(fromEnd = 100) {
+  await scrollTo(0);
+  await scrollTo(5000 - 800 - fromEnd);
 }
 
 /** Renders the screen over a backend whose "/admin/bids" answers come from `pages`, in turn. */
@@ -219,6 +225,10 @@ describe('AdminAllBidsScreen', () => {
     // what was loaded stays, and no end is claimed
     expect(screen.getAllByText(/^N-/).length).toBeGreaterThan(0);
     expect(screen.queryByText('— конец списка —')).not.toBeOnTheScreen();
+    // the list pulled back within a new extent, with no scroll by the user, asks nothing
+    await scrollTo(5000 - 800 - 108);
+    expect(bidCalls(backend.calls)).toHaveLength(2);
+    expect(screen.getByText('Ошибка: Сервис недоступен')).toBeOnTheScreen();
     await scrollToEnd();
     expect(await screen.findByText('— конец списка —')).toBeOnTheScreen();
     expect(screen.queryByText(/^Ошибка/)).not.toBeOnTheScreen();

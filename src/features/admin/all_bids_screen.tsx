@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -27,8 +28,16 @@ export function AdminAllBidsScreen() {
     list.apply(applied);
   };
 
+  // where the list stood at its last scroll event: only a scroll toward the end asks for a page. The
+  // list also reports a scroll when its frame or its rows' measures change and the browser pulls the
+  // offset back within the new extent (the error box arriving above it); that is no scroll by the
+  // user, and a failed page would be asked for again at once.
+  const offset = useRef(0);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const forward = contentOffset.y > offset.current;
+    offset.current = contentOffset.y;
+    if (!forward) return;
     const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
     if (contentOffset.y >= maxExtent - LOAD_MORE_DISTANCE) list.loadMore();
   };

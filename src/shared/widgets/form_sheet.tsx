@@ -17,7 +17,7 @@ import { useModalHost } from '@/shared/hooks/use_modal_host';
 import { useKeyboardInset } from '@/shared/keyboard';
 import { createModalSlot } from '@/shared/modal_slot';
 import { useSheetKeyboard } from '@/shared/sheet_keyboard';
-import { dropTabStop } from '@/shared/web_focus';
+import { dropTabStop, focusLanding } from '@/shared/web_focus';
 
 import {
   DatePickerLayer,
@@ -180,11 +180,15 @@ function SheetContent({
     <>
       {headerAction ? (
         <View style={styles.header}>
-          <Text style={[styles.title, styles.startTitle, { color: theme.colors.onSurface }]}>{title}</Text>
+          <View ref={focusLanding} style={styles.startTitleBox}>
+            <Text style={[styles.title, styles.startTitle, { color: theme.colors.onSurface }]}>{title}</Text>
+          </View>
           {withTouchTargets(headerAction(ctx))}
         </View>
       ) : (
-        <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
+        <View ref={focusLanding}>
+          <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
+        </View>
       )}
       {body(ctx)}
       <View ref={actionRow} style={styles.actions}>
@@ -205,7 +209,8 @@ const styles = StyleSheet.create({
   content: { paddingTop: 8, paddingHorizontal: 20, alignItems: 'stretch' },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  startTitle: { flex: 1, fontSize: 22, textAlign: 'left', marginBottom: 0 },
+  startTitleBox: { flex: 1 },
+  startTitle: { fontSize: 22, textAlign: 'left', marginBottom: 0 },
   actions: {
     marginTop: 16,
     marginBottom: 8,
