@@ -108,19 +108,37 @@ describe('ScannerScreen, the camera', () => {
 
   it('opens one form for a code the camera keeps reporting for a second while the form is open', async () => {
     await open();
-    let now = 1_000_000;
-    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const first = mockCamera.onBarcodeScanned!;
+    jest.useFakeTimers();
     try {
-      // the scanner reports the code every 100 ms, far beyond the pause after the first report
-      for (let report = 0; report <= 10; report += 1, now += 100) await detect('131559481_1234567');
+      // a report every 100 ms, far beyond the scanner's rest after the first one; a camera that
+      // has not taken the rest yet still calls the handler it was given
+      for (let at = 0; at <= 10; at += 1) {
+        const report = mockCamera.onBarcodeScanned ?? first;
+        await act(() => {
+          report({ data: '131559481_1234567' });
+          jest.advanceTimersByTime(100);
+        });
+      }
     } finally {
-      clock.mockRestore();
+      jest.useRealTimers();
     }
     await waitFor(() => expect(screen).toHavePathname('/bid-form'));
     expect(haptic).toHaveBeenCalledTimes(1);
     // one form on the stack: back leads to the scanner
     await act(() => router.back());
     await waitFor(() => expect(screen).toHavePathname('/scan'));
+  });
+
+  it('rests the scanner after a report, and runs it again once the form has closed', async () => {
+    await open();
+    await detect('131559481_1234567');
+    await waitFor(() => expect(screen).toHavePathname('/bid-form'));
+    // no frames analysed meanwhile: the camera has no handler for codes
+    expect(mockCamera.onBarcodeScanned).toBeUndefined();
+    await act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/scan'));
+    expect(mockCamera.onBarcodeScanned).toBeInstanceOf(Function);
   });
 
   it('explains a refused camera, asks no more, and keeps the gallery and the sheet', async () => {

@@ -23,7 +23,10 @@ import { readPictureBytes } from './picture_bytes';
 
 const BARCODE_TYPES: BarcodeType[] = ['qr', 'code128', 'ean13'];
 
-/** After a detection is handled or reported, the camera's next ones are ignored this long. */
+/**
+ * After each detection the camera's scanner rests this long (its detection timeout): it analyses no
+ * frames meanwhile.
+ */
 const DETECTION_PAUSE_MS = 250;
 
 /** The manual entry sheet: the trimmed text, or undefined when cancelled or dismissed. */
@@ -78,7 +81,8 @@ async function readGalleryCode(api: ApiClient): Promise<GalleryPick> {
 
 interface CameraAreaProps {
   torch: boolean;
-  onCode: (code: string) => void;
+  /** What a detected code goes to; none while the scanner rests. */
+  onCode: ((code: string) => void) | undefined;
   /** Whether the live picture is running, which the torch needs. */
   onRunning: (running: boolean) => void;
 }
@@ -135,9 +139,14 @@ function CameraArea({ camera, torch, onCode, onRunning }: CameraAreaProps & { ca
           facing="back"
           enableTorch={torch}
           barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
-          onBarcodeScanned={(result) => {
-            if (result.data) onCode(result.data);
-          }}
+          // without a handler the camera analyses no frames for codes
+          onBarcodeScanned={
+            onCode
+              ? (result) => {
+                  if (result.data) onCode(result.data);
+                }
+              : undefined
+          }
           onCameraReady={() => onRunning(true)}
           onMountError={() => setFailed(true)}
           testID="scanner-camera"
@@ -164,13 +173,18 @@ export function ScannerScreen() {
   const { ref: galleryRef, onLayout: galleryLayout } = useSnackBarClearance();
   // set while a found code is being handed to the form; cleared when the form closes
   const handled = useRef(false);
-  const pausedUntil = useRef(0);
+  const [resting, setResting] = useState(false);
+  useEffect(() => {
+    if (!resting) return;
+    const wake = setTimeout(() => setResting(false), DETECTION_PAUSE_MS);
+    return () => clearTimeout(wake);
+  }, [resting]);
 
   // Coming back to the scanner means the form on top has closed: scan again.
   useFocusEffect(
     useCallback(() => {
       handled.current = false;
-      pausedUntil.current = 0;
+      setResting(false);
     }, []),
   );
 
@@ -188,9 +202,8 @@ export function ScannerScreen() {
 
   const onDetect = useCallback(
     (code: string) => {
-      const now = Date.now();
-      if (now < pausedUntil.current) return;
-      pausedUntil.current = now + DETECTION_PAUSE_MS;
+      // reports already on their way when the scanner is told to rest meet the handled flag
+      setResting(true);
       handleCode(code);
     },
     [handleCode],
@@ -232,7 +245,11 @@ export function ScannerScreen() {
         />
       </ScreenHeader>
       <View style={styles.body}>
-        <LazyCameraArea torch={torch && cameraRunning} onCode={onDetect} onRunning={setCameraRunning} />
+        <LazyCameraArea
+          torch={torch && cameraRunning}
+          onCode={resting ? undefined : onDetect}
+          onRunning={setCameraRunning}
+        />
         <View style={styles.fab} ref={galleryRef} onLayout={galleryLayout}>
           <FAB
             icon="image-multiple"
