@@ -333,8 +333,8 @@ test('a phone (412×915) keeps the bottom tab bar, full-width sheets and the ful
   expect((await widthOf(picture)).width).toBe(412 - 32);
   await manager.getByRole('button', { name: 'Взять в работу' }).click();
   await expect(manager.getByTestId('snack-bar')).toBeVisible();
-  // across the window, as before the desk layout
-  expect((await widthOf(manager.getByTestId('snack-bar'))).width).toBeGreaterThan(360);
+  // across the window, as before the desk layout, once it has grown in
+  await expect.poll(async () => (await widthOf(manager.getByTestId('snack-bar'))).width).toBeGreaterThan(360);
   await manager.getByRole('button', { name: 'Оплата не прошла' }).click();
   expect(await expectDialog(manager, PHONE)).toBe(412 - 52);
   await expectAccessible(manager, 'manager bid, dialog at 412x915');

@@ -8,7 +8,7 @@ test("the queue's chips: wrapped at a desk, and on a phone the chosen one kept i
   browser,
 }) => {
   // pickup points of this journey with long names, so that the chips do not fit on one line
-  for (const name of ['Северо-Западный терминал', 'Южный речной вокзал', 'Торговый центр Восток']) {
+  for (const name of ['Северо-Западный терминал', 'Речной вокзал у моста', 'Торговый центр Восток']) {
     await seedScenario({ pvz: { name: `ПВЗ ${name} ${Date.now() % 100_000}` }, bids: [] });
   }
   const last = `ПВЗ Новая Слобода ${Date.now() % 100_000}`;
@@ -78,6 +78,8 @@ test('Tab in "Все заявки" goes to the next row shown, however far the l
     });
   let before = await rows();
   for (let step = 0; step < 24; step += 1) {
+    // at a person's pace: the list has drawn the rows that scrolled into reach
+    await expect.poll(async () => (before = await rows()).all.some((top) => top > before.focused)).toBe(true);
     await page.keyboard.press('Tab');
     const after = await rows();
     // the row right under the one focused before
@@ -85,6 +87,7 @@ test('Tab in "Все заявки" goes to the next row shown, however far the l
     before = after;
   }
   for (let step = 0; step < 10; step += 1) {
+    await expect.poll(async () => (before = await rows()).all.some((top) => top < before.focused)).toBe(true);
     await page.keyboard.press('Shift+Tab');
     const after = await rows();
     expect(after.focused, `Shift+Tab ${step + 1}`).toBe(before.all.findLast((top) => top < before.focused));

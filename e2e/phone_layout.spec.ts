@@ -207,6 +207,10 @@ test("the all-bids card's last line is lighter than the one above it", async ({ 
 test('the favourite pickup point dialog puts the focus on its first choice, and nothing is named in English', async ({
   page,
 }) => {
+  // choices enough for the list to scroll: the browser then lets the list itself take the focus
+  for (let n = 1; n <= 10; n += 1) {
+    await seedScenario({ pvz: { name: `ПВЗ Пункт выдачи ${n}-${Date.now() % 100_000}` }, bids: [] });
+  }
   await signInClient(page);
   await page.getByRole('tab', { name: 'Профиль' }).click();
   await page.getByRole('button', { name: 'Изменить ПВЗ' }).click();

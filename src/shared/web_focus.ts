@@ -10,3 +10,7 @@ export function useParentOutOfTabOrder(_child: RefObject<HostInstance | null>): 
 export function dropTabStop(_element: unknown): void {}
 
 export function focusLanding(_element: unknown): void {}
+
+export function landFocusOnControls(_element: unknown): undefined {
+  return undefined;
+}

@@ -43,3 +43,29 @@ export function focusLanding(element: unknown): void {
   element.setAttribute('data-focus-landing', '');
   element.style.outline = 'none';
 }
+
+const CONTROL = 'input, textarea, [tabindex="0"]';
+
+/**
+ * A ref callback for a modal's root: focus that enters it from outside lands on a control. The
+ * browser build's focus trap focuses the first element that takes the focus, and Chromium lets a
+ * list that scrolls take it ahead of the choices in it.
+ */
+export function landFocusOnControls(element: unknown): (() => void) | undefined {
+  if (!(element instanceof HTMLElement)) return undefined;
+  const onFocusIn = (event: FocusEvent) => {
+    const target = event.target;
+    if (
+      !(target instanceof HTMLElement) ||
+      target.matches(CONTROL) ||
+      target.hasAttribute('data-focus-landing')
+    ) {
+      return;
+    }
+    // a click on the list's own padding or scroll bar, from a choice of the same modal
+    if (event.relatedTarget instanceof Node && element.contains(event.relatedTarget)) return;
+    element.querySelector<HTMLElement>(CONTROL)?.focus();
+  };
+  element.addEventListener('focusin', onFocusIn);
+  return () => element.removeEventListener('focusin', onFocusIn);
+}

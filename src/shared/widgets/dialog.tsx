@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useModalHost } from '@/shared/hooks/use_modal_host';
 import { useKeyboardInset } from '@/shared/keyboard';
 import { createModalSlot } from '@/shared/modal_slot';
-import { dropTabStop } from '@/shared/web_focus';
+import { dropTabStop, landFocusOnControls } from '@/shared/web_focus';
 
 import { withTouchTargets } from './touch_target';
 
@@ -70,7 +70,7 @@ export function DialogHost() {
       statusBarTranslucent
     >
       <Portal.Host>
-        <View style={[styles.root, { paddingBottom: keyboard }]}>
+        <View ref={landFocusOnControls} style={[styles.root, { paddingBottom: keyboard }]}>
           <Pressable
             style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
             onPress={dismiss}
