@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 
+import { screenPath } from './support';
+
 // What the administrator's desk journeys share: screenshots outside the repo and order codes.
 
-const SCREENS = process.env.E2E_SCREENS ?? 'e2e/.out/screens';
-
-export const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENS}/${name}.png` });
+export const shot = (page: Page, name: string) => page.screenshot({ path: screenPath(name) });
 
 /** A WB order code of this journey alone: digits "_" digits. */
 export function wbCode(): string {

@@ -1,10 +1,10 @@
 import { expect, type Page } from '@playwright/test';
 
-import { accounts, signInStaff } from './support';
+import { accounts, screenPath, signInStaff } from './support';
 
 /** Where this run's journeys leave their screenshots (outside the repo). */
 export const shot = (name: string) => ({
-  path: `${process.env.E2E_SCREENS ?? 'e2e/.out/screens'}/${name}.png`,
+  path: screenPath(name),
   fullPage: true,
 });
 

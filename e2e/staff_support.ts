@@ -1,13 +1,11 @@
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 
 import { apiLog } from './requests';
+import { screenPath } from './support';
 
 // What the staff journeys share: their screenshots, order codes of their own, and pages of their own.
 
-const SCREENS = process.env.E2E_SCREENS ?? '/tmp/staff-screens';
-
-export const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${SCREENS}/${name}.png`, fullPage: true });
+export const shot = (page: Page, name: string) => page.screenshot({ path: screenPath(name), fullPage: true });
 
 /** The first queue query, before any filter. */
 export const QUEUE = '/bids/queue?status=processing%2Cin_progress';

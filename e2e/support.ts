@@ -66,6 +66,15 @@ export const accounts = (() => {
 
 export const apiUrl = () => process.env.E2E_API_URL as string;
 
+/**
+ * Where a journey's screenshot goes (outside the repo): the desk project's run of a journey keeps
+ * its own file, beside the phone's.
+ */
+export function screenPath(name: string): string {
+  const desk = base.info().project.name === 'desk' ? 'desk-1280x800-' : '';
+  return `${process.env.E2E_SCREENS ?? 'e2e/.out/screens'}/${desk}${name}.png`;
+}
+
 /** Calls one of the stand-in's test hooks. */
 export async function testHook(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${apiUrl()}/__test/${path}`, {

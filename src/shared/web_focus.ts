@@ -11,6 +11,6 @@ export function dropTabStop(_element: unknown): void {}
 
 export function focusLanding(_element: unknown): void {}
 
-export function landFocusOnControls(_element: unknown): undefined {
+export function landFocusOnControls(_element: unknown): (() => void) | undefined {
   return undefined;
 }
