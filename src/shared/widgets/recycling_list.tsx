@@ -6,8 +6,11 @@ import { useScrollEnd } from '@/shared/hooks/use_bottom_inset';
 import { MeasuredCell } from './measured_cell';
 import { plainScroller } from './plain_scroller';
 
-/** Rows drawn beyond each edge of the viewport (logical pixels). */
-const DRAW_DISTANCE = 400;
+/**
+ * Rows drawn beyond each edge of the viewport (logical pixels): two rows ahead of a wheel step.
+ * Scrolling at a slow phone's pace, more rows cost more frames over 25 ms than they save blank ones.
+ */
+const DRAW_DISTANCE = 250;
 
 // the lists are reloaded whole or appended to: nothing to keep in place
 const NO_ANCHOR = { disabled: true };
