@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, MD3LightTheme, PaperProvider, Text } from 'r
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadSignedIn } from '@/areas';
+import { NOT_REACHED } from '@/core/api/failure';
 import type { AuthState } from '@/core/auth/auth_controller';
 import { installUnhandledErrorLog } from '@/core/log';
 import { initPushPlatform } from '@/core/push/push_platform';
@@ -120,7 +121,7 @@ function UnreachableFace({ onRetry }: { onRetry: () => void }) {
     <PaperProvider theme={appTheme} settings={paperSettings}>
       <View style={[styles.spinner, styles.unreachable]} testID="startup-unreachable">
         <Text variant="bodyLarge" style={styles.unreachableText}>
-          Нет связи с сервисом
+          {NOT_REACHED}
         </Text>
         <Button mode="contained" icon="refresh" onPress={onRetry}>
           Повторить

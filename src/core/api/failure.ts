@@ -37,7 +37,7 @@ export const Wording = {
 };
 
 /** What the user is told of a failure that brought no refusal: in Russian, what happened. */
-const NOT_REACHED = 'Нет связи с сервисом';
+export const NOT_REACHED = 'Нет связи с сервисом';
 const TOO_SLOW = 'Сервис не ответил вовремя';
 const UNREADABLE = 'Не удалось прочитать ответ сервиса';
 
