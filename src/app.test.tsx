@@ -71,6 +71,21 @@ describe('start-up', () => {
     expect(screen.queryByTestId('startup-spinner')).toBeNull();
   });
 
+  it("asks for the manager's queue as soon as the session is known, and the queue takes that answer", async () => {
+    const app = await start('/', user('manager'), (call) =>
+      call.path.startsWith('/bids/queue')
+        ? { json: { items: [] } }
+        : call.path === '/pvz'
+          ? { json: [] }
+          : undefined,
+    );
+    await waitFor(() => expect(app).toHavePathname('/manager/queue'));
+    expect(await screen.findByText('Нет заявок в очереди')).toBeTruthy();
+    const asked = app.backend.calls.map((call) => call.path.split('?')[0]);
+    expect(asked.filter((path) => path === '/bids/queue')).toHaveLength(1);
+    expect(asked.filter((path) => path === '/pvz')).toHaveLength(1);
+  });
+
   it('out of the service’s reach, keeps the session and offers to try again', async () => {
     let reachable = false;
     const app = await start('/', user('courier'), (call) =>

@@ -1,4 +1,5 @@
 import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import * as Linking from 'expo-linking';
 import { DefaultTheme, router, Stack, type Theme, ThemeProvider, usePathname } from 'expo-router';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -14,6 +15,7 @@ import { pushBootstrapProvider } from '@/core/push/push_service';
 import { redirect } from '@/core/router/app_router';
 import { createServices, type Services } from '@/core/services';
 import { clearOnUserChange } from '@/features/client/new_bid/last_scan_image';
+import { askLandingLists } from '@/landing';
 import { ServicesProvider, useAuthState } from '@/shared/hooks/services';
 import { KeyboardRoot } from '@/shared/keyboard';
 import { createQueryClient } from '@/shared/query_client';
@@ -75,6 +77,7 @@ function Faces({ process }: { process: Process }) {
     void process.pushReady.finally(() => setPushSettled(true));
   }, [process]);
   const screensIn = useSignedInScreens(state, process.services);
+  useLandingLists(state, process);
   const ready = !state.initializing && pushSettled && screensIn;
   // A restored session waits under the spinner for the screens past sign-in; later sign-ins show the
   // screen's own spinner instead, since the routed app must never be dropped once shown.
@@ -113,6 +116,21 @@ function useSignedInScreens(state: AuthState, services: Services): boolean {
     };
   }, [signedIn]);
   return !signedIn || arrived;
+}
+
+/** Asks for the lists of the screen a session lands on as soon as its user is known. */
+function useLandingLists(state: AuthState, process: Process): void {
+  // once per user: a change of the user's name is no new start
+  const asked = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const id = state.user?.id;
+    if (id === asked.current) return;
+    asked.current = id;
+    // the address the app was opened at: a link's, or "/" for a phone's icon
+    const url = Linking.getLinkingURL();
+    const path = url ? `/${Linking.parse(url).path ?? ''}` : '/';
+    askLandingLists(state, process.queryClient, process.services.apiClient, path);
+  }, [state, process]);
 }
 
 /** The start could not reach the service: the session is kept, and the restore is tried again on request. */

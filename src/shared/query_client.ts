@@ -1,5 +1,12 @@
 import { QueryClient } from '@tanstack/react-query';
 
+/**
+ * A list asked for at the start, beside its screen's code, may come before the screen: the screen
+ * shows that answer instead of asking again, for this long. Later visits still load afresh, since
+ * data goes with the last screen that shows it.
+ */
+export const LANDING_FRESH_MS = 30_000;
+
 /** One query client for the process; tests make their own with the same defaults. */
 export function createQueryClient(): QueryClient {
   return new QueryClient({

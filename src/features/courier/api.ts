@@ -4,6 +4,7 @@ import type { ApiClient } from '@/core/api/api_client';
 import { readList } from '@/core/json';
 import { useApiClient } from '@/shared/hooks/services';
 import { DeliveryDetail, DeliveryShort } from '@/shared/models/delivery';
+import { LANDING_FRESH_MS } from '@/shared/query_client';
 
 // Everything the courier's screens know about the backend.
 
@@ -24,6 +25,7 @@ export const deliveriesQuery = (api: ApiClient, status: string | null) =>
         await api.get('/deliveries', status === null ? undefined : { status }),
         DeliveryShort.fromJson,
       ),
+    staleTime: LANDING_FRESH_MS,
   });
 
 export const deliveryQuery = (api: ApiClient, id: number) =>

@@ -5,6 +5,7 @@ import { readItems } from '@/core/json';
 import { bidsKeys } from '@/shared/api';
 import { useApiClient } from '@/shared/hooks/services';
 import { ManagerBid } from '@/shared/models/bid';
+import { LANDING_FRESH_MS } from '@/shared/query_client';
 
 /** The statuses of the bids a manager still has to deal with. */
 export const QUEUE_STATUSES = 'processing,in_progress';
@@ -50,6 +51,7 @@ export const queueQuery = (api: ApiClient, filter: QueueFilter) =>
     queryKey: queueKeys.list(filter),
     queryFn: async () =>
       readItems(await api.get('/bids/queue', queueQueryParams(filter)), ManagerBid.fromJson),
+    staleTime: LANDING_FRESH_MS,
   });
 
 export const staffBidQuery = (api: ApiClient, id: number) =>

@@ -11,6 +11,7 @@ import { useApiClient } from '@/shared/hooks/services';
 import { useWindowClass } from '@/shared/hooks/use_window_class';
 import type { ManagerBid } from '@/shared/models/bid';
 import type { Pvz } from '@/shared/models/pvz';
+import { LANDING_FRESH_MS } from '@/shared/query_client';
 import { palette } from '@/shared/theme';
 import { ChoiceChip, ChoiceChipRow } from '@/shared/widgets/choice';
 import { fieldIcon } from '@/shared/widgets/field_icon';
@@ -202,7 +203,8 @@ export function QueueScreen({ back }: { back?: Href }) {
   const api = useApiClient();
   const [filter, setFilter] = useState<QueueFilter>(NO_FILTER);
   const queue = useQuery(queueQuery(api, filter));
-  const pvz = useQuery(pvzListQuery(api));
+  // the chips' list may have been asked for at the start, beside this screen's code
+  const pvz = useQuery({ ...pvzListQuery(api), staleTime: LANDING_FRESH_MS });
   // a chip applies its value even when selected; an equal filter keeps the same member
   const change = (changes: Partial<QueueFilter>) => setFilter((current) => changeFilters(current, changes));
 

@@ -7,10 +7,10 @@ import { MeasuredCell } from './measured_cell';
 import { plainScroller } from './plain_scroller';
 
 /**
- * Rows drawn beyond each edge of the viewport (logical pixels): two rows ahead of a wheel step.
- * Scrolling at a slow phone's pace, more rows cost more frames over 25 ms than they save blank ones.
+ * Rows drawn beyond each edge of the viewport (logical pixels). Measured at a slow phone's pace,
+ * 250 and 400 keep frames alike; 600 costs more frames over 25 ms than it saves blank ones.
  */
-const DRAW_DISTANCE = 250;
+const DRAW_DISTANCE = 400;
 
 // the lists are reloaded whole or appended to: nothing to keep in place
 const NO_ANCHOR = { disabled: true };
