@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, serveWeb, startStandIn } from '../e2e/harness';
-import { accounts } from '../e2e/support';
+import { accounts, signInStaff } from '../e2e/support';
 import { precompress } from '../web/expo_export';
 
 /**
@@ -108,12 +108,14 @@ async function measure(browser: Browser, name: string, root: string): Promise<vo
   const origin = `http://127.0.0.1:${port}`;
   try {
     // the watcher goes in as a script tag, which the host's policy would refuse
-    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', bypassCSP: true });
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      locale: 'ru-RU',
+      bypassCSP: true,
+      baseURL: origin,
+    });
     const signIn = await context.newPage();
-    await signIn.goto(`${origin}/staff-login`);
-    await signIn.getByLabel('Email').fill(accounts.manager.email);
-    await signIn.getByLabel('Пароль').fill(accounts.manager.password);
-    await signIn.getByRole('button', { name: 'Войти' }).click();
+    await signInStaff(signIn, accounts.manager);
     await signIn.waitForURL(/\/manager\/queue$/);
     await signIn.close();
     const loads: Load[] = [];

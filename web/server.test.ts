@@ -257,6 +257,8 @@ describe('the security headers', () => {
       expect(directives(res.headers.get('content-security-policy') ?? '')['connect-src']).toBe(
         "'self' blob: http://10.0.0.5:8080",
       );
+      // read to its end, so that the connection is idle and the server can close
+      await res.arrayBuffer();
     } finally {
       await https.close();
     }

@@ -14,6 +14,7 @@ const signedIn = (role: string) =>
       email: `${role}@tarvo.local`,
       full_name: null,
       pvz_id: null,
+      is_active: true,
     }),
     false,
   );
@@ -36,7 +37,9 @@ describe('the lists asked for as soon as a session is known', () => {
     const client = createQueryClient();
     askLandingLists(signedIn(role), client, services.apiClient, path);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(backend.calls.map((call) => `${call.method} ${call.path}`)).toEqual(asked);
+    // the services restore their own session beside these
+    const lists = backend.calls.filter((call) => call.path !== '/me');
+    expect(lists.map((call) => `${call.method} ${call.path}`)).toEqual(asked);
     client.clear();
   });
 });
