@@ -5,6 +5,7 @@ import { shot } from './admin_desk_support';
 import { whitePng } from './client_support';
 import {
   accounts,
+  box,
   expect,
   expectPlainScroller,
   type ScenarioBidStatus,
@@ -32,12 +33,6 @@ const longNumbers = () => {
   const tail = String(Date.now()).slice(-6);
   return { wb: `4371${tail}-4223-1`, ozon: `0${tail}123-0123-1`, wbLong: `13${tail}1_765432199` };
 };
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not on screen');
-  return found;
-}
 
 /** One line of text, in type no smaller than 14 px: no wider than its box and about one line high. */
 async function expectOneLine(text: Locator) {

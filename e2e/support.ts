@@ -66,6 +66,13 @@ export const accounts = (() => {
 
 export const apiUrl = () => process.env.E2E_API_URL as string;
 
+/** Where an element stands on the page; a journey's measure fails on one that is not drawn. */
+export async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not on screen');
+  return found;
+}
+
 /**
  * Where a journey's screenshot goes (outside the repo): the desk project's run of a journey keeps
  * its own file, beside the phone's.

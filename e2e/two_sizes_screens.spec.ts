@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
-import { accounts, expect, seedScenario, signInClient, signInStaff, test } from './support';
+import { accounts, box, expect, seedScenario, signInClient, signInStaff, test } from './support';
 
 // The screens people trip over first, drawn at a phone's size and at a desk's, to be looked at:
 // the bid action screen after a step, long order numbers beside the waiting chip, both date
@@ -12,12 +12,6 @@ const SIZES = [
   { width: 412, height: 915 },
   { width: 1280, height: 800 },
 ];
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not on screen');
-  return found;
-}
 
 for (const size of SIZES) {
   const name = `${size.width}x${size.height}`;

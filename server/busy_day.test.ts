@@ -19,16 +19,13 @@ import {
   staffSession,
   startServer,
   TestServer,
+  waitFor,
 } from './test_support';
 import { BID_SELECT, BidRow, managerBidJson } from './views';
 
 /** Faults found under races, large reports and slow clients: each case here failed before its fix. */
 
 const API = '/api/v1';
-
-const waitFor = async (condition: () => boolean) => {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 
 const expectEnvelope = (answer: { status: number; body: unknown }, status: number, code: string) => {
   expect([answer.status, (answer.body as { error?: { code: string } }).error?.code]).toEqual([status, code]);
@@ -131,8 +128,10 @@ describe('picture limits', () => {
     const decodes = s.app.ctx.pictureDecodes;
     try {
       const answers = Promise.all(users.map((u) => upload(u, '/bids/recognize-image')));
-      await waitFor(() => decodes.running === images.PICTURE_DECODES && decodes.waiting === 2);
+      // a slot is taken a moment before its picture's check begins: wait for both
+      await waitFor(() => paused.entered >= images.PICTURE_DECODES && decodes.waiting === 2);
       expect(paused.entered).toBe(images.PICTURE_DECODES);
+      expect(decodes.running).toBe(images.PICTURE_DECODES);
       paused.open();
       expect((await answers).map((x) => x.status)).toEqual([200, 200, 200, 200, 200, 200]);
       expect([decodes.running, decodes.waiting]).toEqual([0, 0]);

@@ -23,15 +23,12 @@ import {
   staffSession,
   startServer,
   TestServer,
+  waitFor,
 } from './test_support';
 
 /** A hostile client and a crowd: guesses sent at once, code after code, heavy uploads, held connections. */
 
 const API = '/api/v1';
-
-const waitFor = async (condition: () => boolean) => {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 
 const expectEnvelope = (answer: Answer, status: number, code: string) => {
   expect([answer.status, answer.body?.error?.code]).toEqual([status, code]);

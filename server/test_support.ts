@@ -234,3 +234,8 @@ export function gate<M extends object>(module: M, name: keyof M & string) {
     },
   };
 }
+
+/** Resolves once `condition` holds, looking every 5 ms: for a state the server reaches on its own. */
+export async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
