@@ -236,7 +236,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    experiments: { typedRoutes: false },
+    experiments: { typedRoutes: false, chunking: { mode: 'granular' } },
   };
   return profile && profile !== 'development' ? withoutDevClientLeftovers(expo) : expo;
 };

@@ -1,1 +1,6 @@
-export { LoginScreen as default } from '@/features/auth/login_screen';
+import { loadSignedIn } from '@/areas';
+import { LoginScreen } from '@/features/auth/login_screen';
+
+export default function LoginRoute() {
+  return <LoginScreen onLeaving={() => void loadSignedIn()} />;
+}

@@ -1,1 +1,3 @@
-export { StaffLoginScreen as default } from '@/features/staff_auth/staff_login_screen';
+import { signedIn } from '@/areas';
+
+export default signedIn.screen('StaffLoginScreen');

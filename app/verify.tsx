@@ -1,1 +1,3 @@
-export { VerifyScreen as default } from '@/features/auth/verify_screen';
+import { signedIn } from '@/areas';
+
+export default signedIn.screen('VerifyScreen');

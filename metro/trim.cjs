@@ -7,7 +7,8 @@ const stand = (name) => path.join(here, name);
 
 /**
  * Library files (by their path under node_modules, extension aside), the stand-in each resolves to,
- * and the only library file whose import of it is replaced, where not every import is.
+ * the only library file whose import of it is replaced, where not every import is, and the only
+ * platforms whose bundles take the stand-in, where not all do.
  */
 const STAND_INS = [
   // a development page listing the routes
@@ -17,6 +18,17 @@ const STAND_INS = [
   ['expo-router/build/native-tabs/NativeTabTrigger', stand('router_native_tabs.cjs')],
   ['expo-router/build/link/LinkWithPreview', stand('router_link_preview.cjs')],
   ['expo-router/build/link/preview/HrefPreview', stand('router_link_preview.cjs')],
+  // the tab navigator's own bar (the shells pass theirs)
+  ['expo-router/build/react-navigation/bottom-tabs/views/BottomTabBar', stand('router_tab_bar.cjs')],
+  // the navigators' JS headers, which the browser would draw (the phones' are native)
+  ...['Header', 'HeaderBackButton', 'HeaderBackground', 'HeaderButton', 'HeaderSearchBar', 'HeaderTitle'].map(
+    (name) => [
+      `expo-router/build/react-navigation/elements/Header/${name}`,
+      stand('router_headers.cjs'),
+      null,
+      ['web'],
+    ],
+  ),
   // the stack's native toolbar (the app draws its own app bars)
   ['expo-router/build/layouts/stack-utils/toolbar/index', stand('router_toolbar.cjs')],
   ['expo-router/build/layouts/stack-utils/toolbar/StackToolbar', stand('router_toolbar.cjs')],
@@ -72,12 +84,15 @@ function libraryId(file) {
     .replace(/(\.(android|ios|native|web))?\.(js|jsx|ts|tsx|cjs|mjs)$/, '');
 }
 
-/** The stand-in for a library file resolved from `origin`, or null. */
-function standInFor(file, origin) {
+/** The stand-in for a library file resolved from `origin` for `platform`'s bundle, or null. */
+function standInFor(file, origin, platform = null) {
   const id = libraryId(file);
   if (!id) return null;
   const from = libraryId(origin);
-  const hit = STAND_INS.find(([library, , only]) => library === id && (!only || only === from));
+  const hit = STAND_INS.find(
+    ([library, , only, platforms]) =>
+      library === id && (!only || only === from) && (!platforms || platforms.includes(platform)),
+  );
   return hit ? hit[1] : null;
 }
 
@@ -98,7 +113,7 @@ function trimmedResolver(resolve) {
     if (result.type !== 'sourceFile' && result.type !== 'assetFiles') return result;
     const files = result.type === 'sourceFile' ? [result.filePath] : result.filePaths;
     const standIn =
-      result.type === 'sourceFile' ? standInFor(result.filePath, context.originModulePath) : null;
+      result.type === 'sourceFile' ? standInFor(result.filePath, context.originModulePath, platform) : null;
     if (standIn) return { type: 'sourceFile', filePath: standIn };
     const banned = files.find((file) => leftOutBy(file, platform));
     if (banned) {

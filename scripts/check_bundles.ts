@@ -8,7 +8,7 @@ import { TREE_SHAKING } from '../web/expo_export';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const trim = require('../metro/trim.cjs') as {
-  STAND_INS: [library: string, standIn: string, onlyFrom?: string][];
+  STAND_INS: [library: string, standIn: string, onlyFrom?: string | null, platforms?: string[]][];
   leftOutBy(file: string, platform?: string): RegExp | null;
 };
 
@@ -66,9 +66,10 @@ async function check(platform: (typeof PLATFORMS)[number], work: string): Promis
     const pattern = trim.leftOutBy(source, platform);
     if (pattern) problems.push(`${platform}: ${source} is in the bundle (${pattern})`);
   }
-  for (const [library, , onlyFrom] of trim.STAND_INS) {
-    // a file replaced for one importer only stays for the others
-    if (onlyFrom) continue;
+  for (const [library, , onlyFrom, platforms] of trim.STAND_INS) {
+    // a file replaced for one importer only stays for the others, and one replaced on some
+    // platforms stays on the rest
+    if (onlyFrom || (platforms && !platforms.includes(platform))) continue;
     const hit = sources.find((s) =>
       new RegExp(`/node_modules/${library}(\\.[a-z]+)*\\.[cm]?[jt]sx?$`).test(s),
     );

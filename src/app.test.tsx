@@ -11,6 +11,7 @@ import { Platform } from 'react-native';
 
 import { type Process, TarvoApp } from '@/app';
 import { signedIn } from '@/areas';
+import { memoryKeyValueStore } from '@/core/auth/auth_storage';
 import { createQueryClient } from '@/shared/query_client';
 import { deferred, fakeFetch, type FetchCall, type FetchReply } from '@/testing/fake_fetch';
 import { createTestServices } from '@/testing/render_with_services';
@@ -58,6 +59,26 @@ async function start(
 }
 
 describe('start-up', () => {
+  it('draws sign-in with no wait where it is known at once that nothing is kept (a browser)', async () => {
+    const backend = fakeFetch(() => ({ status: 404 }));
+    // the store's reads and the push platform would both keep a start waiting for good
+    const never = () => new Promise<never>(() => undefined);
+    const store = { ...memoryKeyValueStore(), get: never, peek: () => null };
+    const process: Process = {
+      services: createTestServices({ fetch: backend.fetch, store }),
+      queryClient: createQueryClient(),
+      pushReady: never(),
+      pushSettledAtStart: true,
+    };
+    await renderRouter(
+      { appDir: 'app', overrides: { _layout: () => <TarvoApp process={process} /> } },
+      { initialUrl: '/login' },
+    );
+    expect(screen.getByLabelText('Телефон')).toBeTruthy();
+    expect(screen.queryByTestId('startup-spinner')).toBeNull();
+    expect(backend.calls).toEqual([]);
+  });
+
   it('shows only a spinner until the stored session is restored', async () => {
     const answer = deferred<FetchReply>();
     const app = await start('/', user('courier'), (call) =>

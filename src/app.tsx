@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { loadSignedIn } from '@/areas';
+import { loadSignedIn, signedIn } from '@/areas';
 import { NOT_REACHED } from '@/core/api/failure';
 import type { AuthState } from '@/core/auth/auth_controller';
 import { installUnhandledErrorLog } from '@/core/log';
@@ -22,10 +22,7 @@ import { createQueryClient } from '@/shared/query_client';
 import { APP_TITLE, appTheme, palette } from '@/shared/theme';
 import { insetFocusRings } from '@/shared/web_focus';
 import { paperSettings } from '@/shared/widgets/app_icon';
-import { DatePickerHost } from '@/shared/widgets/date_picker';
 import { DeskColumn } from '@/shared/widgets/desk_column';
-import { DialogHost } from '@/shared/widgets/dialog';
-import { FormSheetHost } from '@/shared/widgets/form_sheet';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
 
 export interface Process {
@@ -33,6 +30,8 @@ export interface Process {
   queryClient: QueryClient;
   /** Settles once the push platform has been initialised (or failed to). */
   pushReady: Promise<boolean>;
+  /** There is no push platform to wait for, known at once (the browser's build). */
+  pushSettledAtStart?: boolean;
 }
 
 let processSingleton: Process | null = null;
@@ -47,6 +46,7 @@ function startProcess(): Process {
       services,
       queryClient: createQueryClient(),
       pushReady: services.pushService.ready,
+      pushSettledAtStart: services.pushService.settledAtStart,
     };
   }
   return processSingleton;
@@ -69,7 +69,8 @@ export function TarvoApp({ process = startProcess() }: { process?: Process }) {
 
 function Faces({ process }: { process: Process }) {
   const state = useAuthState();
-  const [pushSettled, setPushSettled] = useState(false);
+  // a browser with no session kept shows sign-in in the first frame: nothing is waited for
+  const [pushSettled, setPushSettled] = useState(process.pushSettledAtStart === true);
   useEffect(() => clearOnUserChange(process.services.authController), [process]);
   useEffect(() => {
     // From here on the device is registered for whoever is signed in, and withdrawn on sign-out.
@@ -159,6 +160,9 @@ function SpinnerFace() {
   );
 }
 
+// the sheet, dialog and date picker come with the screens that open them
+const ModalHosts = signedIn.part('ModalHosts');
+
 function RoutedFace({ queryClient }: { queryClient: QueryClient }) {
   useSessionRouting(queryClient);
   const pathname = usePathname();
@@ -173,9 +177,7 @@ function RoutedFace({ queryClient }: { queryClient: QueryClient }) {
           )}
         />
       </ThemeProvider>
-      <FormSheetHost />
-      <DialogHost />
-      <DatePickerHost />
+      <ModalHosts />
       <SnackBarHost location={pathname} />
     </PaperProvider>
   );

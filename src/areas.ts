@@ -1,9 +1,10 @@
 import { lazyArea } from '@/shared/widgets/lazy_area';
 
 /**
- * The screens past sign-in, one piece for every role: the sign-in screens do not carry them, and a
- * signed-in person fetches them once (a piece per role would share so much that the bundler puts
- * the shared part back into the first screen's scripts).
+ * The screens past the first step of sign-in, one piece for every role (the code's step and the
+ * staff's sign-in too): the first screen does not carry them, and a person fetches them once, as
+ * they leave it or as a stored session starts (a piece per role would share so much that the
+ * bundler puts the shared part back into the first screen's scripts).
  */
 export const signedIn = lazyArea(() => import('@/screens'));
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
 const trim = require('../metro/trim.cjs') as {
-  STAND_INS: [library: string, standIn: string, onlyFrom?: string][];
+  STAND_INS: [library: string, standIn: string, onlyFrom?: string | null, platforms?: string[]][];
   trimmedResolver(
     resolve: (context: Context, moduleName: string, platform: string | null) => Resolution,
   ): (context: Context, moduleName: string, platform: string | null) => Resolution;
@@ -19,8 +19,8 @@ const lib = (file: string) => path.join(repo, 'node_modules', file);
 const stand = (file: string) => path.join(repo, 'metro', file);
 
 /** The resolver as metro.config.js builds it, over a bundler that answers `answer`. */
-function resolveWith(answer: Resolution, origin = path.join(repo, 'src', 'app.tsx')) {
-  return trim.trimmedResolver(() => answer)({ originModulePath: origin }, 'some-module', 'web');
+function resolveWith(answer: Resolution, origin = path.join(repo, 'src', 'app.tsx'), platform = 'web') {
+  return trim.trimmedResolver(() => answer)({ originModulePath: origin }, 'some-module', platform);
 }
 
 describe('what the bundles leave out of the libraries', () => {
@@ -34,11 +34,22 @@ describe('what the bundles leave out of the libraries', () => {
     ['expo-router/build/layouts/stack-utils/toolbar/StackToolbar.android.js', 'router_toolbar.cjs'],
     ['expo-router/vendor/react-helmet-async/lib/index.js', 'head.cjs'],
     ['expo-router/build/layouts/experimental-stack/index.web.js', 'router_experimental_stack.cjs'],
+    ['expo-router/build/react-navigation/bottom-tabs/views/BottomTabBar.js', 'router_tab_bar.cjs'],
+    ['expo-router/build/react-navigation/elements/Header/HeaderBackButton.js', 'router_headers.cjs'],
   ])('%s resolves to its stand-in %s', (file, standIn) => {
     expect(resolveWith({ type: 'sourceFile', filePath: lib(file) })).toEqual({
       type: 'sourceFile',
       filePath: stand(standIn),
     });
+  });
+
+  test("the navigators' headers are replaced in the browser's bundle alone", () => {
+    const header = lib('expo-router/build/react-navigation/elements/Header/Header.js');
+    const answer: Resolution = { type: 'sourceFile', filePath: header };
+    expect(resolveWith(answer)).toEqual({ type: 'sourceFile', filePath: stand('router_headers.cjs') });
+    for (const platform of ['android', 'ios']) {
+      expect(resolveWith(answer, undefined, platform)).toBe(answer);
+    }
   });
 
   test("Paper's palette is replaced for its shadow alone", () => {
@@ -152,6 +163,19 @@ describe('each stand-in speaks for its library file', () => {
     const module = require(stand('head.cjs')) as Record<string, unknown>;
     expect(used.length).toBeGreaterThan(0);
     expect(used.filter((name) => !(name in module))).toEqual([]);
+  });
+
+  test.each([
+    ['the bar of the router', undefined, 'bottom', 49 + 34],
+    ['a bar of its own height', [{ height: 80 }, null], 'bottom', 80],
+    ['a bar at the top', undefined, 'top', 49 + 20],
+  ])("the tab bar's stand-in guesses the height of %s", (_what, style, position, height) => {
+    const { getTabBarHeight } = require(stand('router_tab_bar.cjs')) as {
+      getTabBarHeight(args: object): number;
+    };
+    const state = { index: 0, routes: [{ key: 'scan' }] };
+    const descriptors = { scan: { options: { tabBarPosition: position } } };
+    expect(getTabBarHeight({ state, descriptors, style, insets: { top: 20, bottom: 34 } })).toBe(height);
   });
 
   test('a left-out part says so when something uses it after all', () => {

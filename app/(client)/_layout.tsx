@@ -1,1 +1,3 @@
-export { HomeShell as default } from '@/features/client/home_shell';
+import { signedIn } from '@/areas';
+
+export default signedIn.screen('HomeShell');

@@ -1,1 +1,3 @@
-export { CourierShell as default } from '@/features/courier/courier_shell';
+import { signedIn } from '@/areas';
+
+export default signedIn.screen('CourierShell');

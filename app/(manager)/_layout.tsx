@@ -1,1 +1,3 @@
-export { ManagerShell as default } from '@/features/manager/manager_shell';
+import { signedIn } from '@/areas';
+
+export default signedIn.screen('ManagerShell');

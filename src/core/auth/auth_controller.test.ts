@@ -106,6 +106,28 @@ describe('restoring the session', () => {
     expectSignedOut(controller.state);
   });
 
+  // a browser's storage tells at once what it holds
+  const peeking = (tokens: Record<string, string>) => {
+    const kv = memoryKeyValueStore(tokens);
+    return { ...kv, peek: (key: string) => tokens[key] ?? null };
+  };
+
+  it('starts signed out at once, reading nothing, where the store tells at once that no token is kept', async () => {
+    const { controller, states } = start({}, peeking({ refresh_token: 'r1' }));
+    expectSignedOut(controller.state);
+    await controller.restored;
+    expect(states).toEqual([]);
+    expect(backend.log).toEqual([]);
+  });
+
+  it('restores from "/me" where the store tells at once that a token is kept', async () => {
+    backend.on('GET', '/me', () => json(200, USER));
+    const { controller } = start({}, peeking(SESSION));
+    expect(controller.state.initializing).toBe(true);
+    await controller.restored;
+    expect(controller.state.user?.id).toBe(7);
+  });
+
   it('signs in with the user of "/me"', async () => {
     backend.on('GET', '/me', () => json(200, USER));
     const { controller, kv } = start(SESSION);

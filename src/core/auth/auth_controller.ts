@@ -54,9 +54,12 @@ export class AuthController {
   constructor(api: ApiClient, storage: AuthStorage) {
     this.api = api;
     this.storage = storage;
-    this.current = new AuthState(null, true);
     api.onUnauthorized = () => this.logoutLocal();
-    this.restored = this.bootstrap();
+    // a store that tells at once that no session is kept (a browser's) starts signed out, with
+    // nothing to restore and no frame of waiting
+    const kept = storage.peekAccess();
+    this.current = new AuthState(null, kept !== null);
+    this.restored = kept === null ? Promise.resolve() : this.bootstrap();
     storage.onChangedElsewhere(() => {
       if (this.following) this.followAgain = true;
       else this.followed = this.followOtherTab();

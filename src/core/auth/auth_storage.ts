@@ -23,6 +23,11 @@ export class AuthStorage {
     return this.kv.get(ACCESS_KEY);
   }
 
+  /** The access token kept, where the store tells at once; undefined where it cannot. */
+  peekAccess(): string | null | undefined {
+    return this.kv.peek?.(ACCESS_KEY);
+  }
+
   readRefresh(): Promise<string | null> {
     return this.kv.get(REFRESH_KEY);
   }

@@ -1,4 +1,4 @@
-import SuperTokensLock from 'browser-tabs-lock';
+import type SuperTokensLock from 'browser-tabs-lock';
 
 import type { RefreshLock } from './refresh_lock';
 
@@ -39,13 +39,32 @@ export function webLocksRefreshLock(locks: Pick<LockManager, 'request'>): Refres
   };
 }
 
-/** Where the browser has no Web Locks (older browsers, a site on plain http): a lock in local storage. */
-export function storageRefreshLock(lock = new SuperTokensLock()): RefreshLock {
+type StorageLock = Pick<SuperTokensLock, 'acquireLock' | 'releaseLock'>;
+
+/**
+ * Where the browser has no Web Locks (older browsers, a site on plain http): a lock in local
+ * storage, whose library is fetched with the first refresh rather than with the first screen. A
+ * refresh whose lock library cannot be fetched runs unlocked, as on a phone, rather than fail.
+ */
+export function storageRefreshLock(
+  makeLock: () => Promise<StorageLock> = () =>
+    import('browser-tabs-lock').then(({ default: Lock }) => new Lock()),
+): RefreshLock {
+  let made: Promise<StorageLock> | undefined;
   return {
     run: <T>(task: (waited: boolean) => Promise<T>) =>
       new Promise<T>((resolve, reject) => {
         const hold = holder(task, (result) => result.then(resolve, reject));
         (async () => {
+          made ??= makeLock();
+          const lock = await made.catch(() => {
+            made = undefined;
+            return null;
+          });
+          if (!lock) {
+            await hold(false);
+            return;
+          }
           const held = await lock.acquireLock(LOCK_NAME, STORAGE_LOCK_WAIT_MS);
           try {
             // this lock lives in the storage beside the tokens, and a tab that waited for it has

@@ -4,6 +4,7 @@ import type { KeyValueStore } from './key_value_store';
 // every tab of the site shares.
 export const secureKeyValueStore: KeyValueStore = {
   get: async (key) => window.localStorage.getItem(key),
+  peek: (key) => window.localStorage.getItem(key),
   set: async (key, value) => window.localStorage.setItem(key, value),
   delete: async (key) => window.localStorage.removeItem(key),
   // the browser tells every tab but the one that wrote

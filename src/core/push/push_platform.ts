@@ -16,15 +16,19 @@ import type {
  * where expo-notifications stands for the platform. The device token is not waited for here: it
  * may take long to come (a cold start without network), and the push service registers it
  * whenever it comes. Push is never essential: a failure is logged and the app runs without it.
+ * Null (rather than a promise) where it is known at once that there is no platform.
  */
-export async function initPushPlatform(): Promise<PushPlatform | null> {
+export function initPushPlatform(): Promise<PushPlatform | null> | null {
   if (DEVICE_OS === null) return null;
-  try {
-    return new ExpoPushPlatform(DEVICE_OS);
-  } catch (error) {
-    debugLog(`push platform init failed: ${errorText(error)}`);
-    return null;
-  }
+  const os = DEVICE_OS;
+  return (async () => {
+    try {
+      return new ExpoPushPlatform(os);
+    } catch (error) {
+      debugLog(`push platform init failed: ${errorText(error)}`);
+      return null;
+    }
+  })();
 }
 
 function isRemote(notification: Notifications.Notification): boolean {

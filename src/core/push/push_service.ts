@@ -97,6 +97,8 @@ const ID_RANGE = 2 ** 31;
 export class PushService {
   /** Settles with the availability decided at start-up. */
   readonly ready: Promise<boolean>;
+  /** Known at once that there is no platform (the browser's build): `ready` need not be waited for. */
+  readonly settledAtStart: boolean;
 
   private readonly api: ApiClient;
   private readonly now: () => number;
@@ -115,6 +117,7 @@ export class PushService {
   ) {
     this.api = api;
     this.now = options.now ?? Date.now;
+    this.settledAtStart = platform === null;
     this.ready = Promise.resolve(platform).then(
       (found) => {
         this.platform = found;

@@ -22,8 +22,12 @@ function phoneChars(text: string): string {
   return text.replace(/[^\d+]/g, '');
 }
 
-/** The client's sign-in, first step: the phone number, to which the service sends a code. */
-export function LoginScreen() {
+/**
+ * The client's sign-in, first step: the phone number, to which the service sends a code. The next
+ * steps' screens are fetched apart from this one: `onLeaving` starts that as the person sends a
+ * number or turns to the staff's sign-in.
+ */
+export function LoginScreen({ onLeaving }: { onLeaving?: () => void }) {
   const theme = useTheme();
   const router = useRouter();
   const [phone, setPhone] = useState('+7');
@@ -37,7 +41,11 @@ export function LoginScreen() {
   async function submit() {
     const trimmed = phone.trim();
     const sent = await act(trimmed, {
-      check: () => (trimmed.length < MIN_PHONE_LENGTH ? 'Введите номер телефона' : null),
+      check: () => {
+        if (trimmed.length < MIN_PHONE_LENGTH) return 'Введите номер телефона';
+        onLeaving?.();
+        return null;
+      },
     });
     if (sent.ok && mounted.current) router.replace(paths.verify(trimmed));
   }
@@ -80,6 +88,7 @@ export function LoginScreen() {
         <Button
           mode="text"
           icon="badge-account-horizontal-outline"
+          onPressIn={onLeaving}
           onPress={() => router.replace(paths.staffLogin)}
         >
           Я сотрудник (вход по email)

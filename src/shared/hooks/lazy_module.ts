@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /** A library fetched on first use rather than with the app, and the hook that renders with it. */
 export interface LazyModule<T> {
@@ -6,14 +6,21 @@ export interface LazyModule<T> {
   load(): Promise<T>;
   /** The library once it is in (at once when an earlier screen fetched it), 'failed', or null before. */
   useModule(): T | 'failed' | null;
+  /** The library once something else has fetched it, or null: this one never fetches it. */
+  useLoaded(): T | null;
 }
 
 export function lazyModule<T>(fetch: () => Promise<T>): LazyModule<T> {
   let loaded: T | undefined;
   let loading: Promise<T> | undefined;
+  const arrivals = new Set<() => void>();
   const load = () => {
     loading ??= fetch().then(
-      (module) => (loaded = module),
+      (module) => {
+        loaded = module;
+        arrivals.forEach((listener) => listener());
+        return module;
+      },
       (error: unknown) => {
         loading = undefined;
         throw error;
@@ -38,5 +45,10 @@ export function lazyModule<T>(fetch: () => Promise<T>): LazyModule<T> {
     }, [state]);
     return state === null || state === 'failed' ? state : state.module;
   };
-  return { load, useModule };
+  const subscribe = (listener: () => void) => {
+    arrivals.add(listener);
+    return () => arrivals.delete(listener);
+  };
+  const useLoaded = (): T | null => useSyncExternalStore(subscribe, () => loaded ?? null);
+  return { load, useModule, useLoaded };
 }

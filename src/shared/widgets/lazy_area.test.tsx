@@ -37,6 +37,20 @@ describe('lazyArea', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a part only once a screen has fetched the piece, and fetches nothing for it', async () => {
+    const answer = deferred<{ Greeting: typeof Greeting }>();
+    const fetch = jest.fn(() => answer.promise);
+    const area = lazyArea(fetch);
+    await renderScreen(area.part('Greeting'));
+    expect(screen.queryByText(/Здравствуйте/)).toBeNull();
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+    const loading = area.load();
+    answer.resolve({ Greeting });
+    await loading;
+    expect(await screen.findByText('Здравствуйте, Анна')).toBeTruthy();
+  });
+
   it('says so when the screens cannot be fetched', async () => {
     const area = lazyArea<{ Greeting: typeof Greeting }>(() => Promise.reject(new Error('offline')));
     await renderScreen(area.screen('Greeting'));

@@ -15,6 +15,8 @@ export const AREA_FAILED_TEXT = 'Не удалось загрузить экра
 export interface LazyArea<M> {
   load(): Promise<M>;
   screen<K extends keyof M>(name: K): ComponentType<object>;
+  /** A part drawn only once the piece is in for a screen of it: nothing before, and it fetches nothing. */
+  part<K extends keyof M>(name: K): ComponentType<object>;
 }
 
 export function lazyArea<M extends object>(fetch: () => Promise<M>): LazyArea<M> {
@@ -43,6 +45,16 @@ export function lazyArea<M extends object>(fetch: () => Promise<M>): LazyArea<M>
       }
       AreaScreen.displayName = String(name);
       return AreaScreen;
+    },
+    part(name) {
+      function AreaPart(props: object) {
+        const module = area.useLoaded();
+        if (module === null) return null;
+        const Part = module[name] as ComponentType<object>;
+        return <Part {...props} />;
+      }
+      AreaPart.displayName = String(name);
+      return AreaPart;
     },
   };
 }
