@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { schemeColors } from '@/shared/theme_colors.generated';
 
 import appConfig, { baseUrlProblem, pushProblem, THEME_PRIMARY } from './app.config';
+import { TREE_SHAKING } from './web/expo_export';
 
 const NOT_SET = 'EXPO_PUBLIC_API_BASE_URL is not set for the "production" build';
 const NOT_HTTPS = 'EXPO_PUBLIC_API_BASE_URL must be an https:// address';
@@ -162,6 +163,15 @@ describe('app.config.ts', () => {
 
 describe('eas.json', () => {
   const read = (name: string) => readFileSync(path.join(__dirname, name), 'utf8');
+
+  it('builds the store bundles with the unused library code dropped, as the web export and the benches do', () => {
+    const { build } = JSON.parse(read('eas.json')) as {
+      build: Record<string, { env?: Record<string, string> }>;
+    };
+    for (const profile of ['preview', 'production']) {
+      expect(build[profile].env).toMatchObject(TREE_SHAKING);
+    }
+  });
 
   it("builds on the project's Node, within package.json's engines", () => {
     const node = (JSON.parse(read('eas.json')) as { build: { base: { node: string } } }).build.base.node;

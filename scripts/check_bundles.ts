@@ -46,10 +46,11 @@ async function check(platform: (typeof PLATFORMS)[number], work: string): Promis
   try {
     await run(process.execPath, [path.join(repo, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
       cwd: repo,
-      // the web build as export:web makes it; each export its own bundler cache, as they run at once
+      // each bundle as export:web and the store builds make it; each export its own bundler cache,
+      // as they run at once
       env: {
+        ...TREE_SHAKING,
         ...process.env,
-        ...(platform === 'web' ? TREE_SHAKING : {}),
         TMPDIR: ownTmp,
         CI: '1',
         EXPO_NO_TELEMETRY: '1',

@@ -7,7 +7,10 @@ import { resolveBaseUrl } from '../src/core/base_url';
 
 const repo = path.resolve(__dirname, '..');
 
-/** The bundler's settings that drop what no module imports; `bench:web` turns them off for a new project's build. */
+/**
+ * The bundler's settings that drop what no module imports: the web export's, and the store builds'
+ * (eas.json's preview and production profiles); `bench:web` turns them off for a new project's build.
+ */
 export const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 /** Written beside index.html: the backend this build calls, for the hosting server's policy. */
@@ -66,8 +69,9 @@ function scriptsIn(dir: string): string[] {
 }
 
 /**
- * Exports the phone bundle for `platform` into `outDir` as a store build makes it (Hermes bytecode),
- * or as plain JavaScript with its source map (`inspect`), which tells what each module weighs.
+ * Exports the phone bundle for `platform` into `outDir` as a store build makes it (Hermes bytecode,
+ * unused library code dropped), or as plain JavaScript with its source map (`inspect`), which tells
+ * what each module weighs.
  * Returns the bundle's path.
  */
 export function exportPhoneBundle(
@@ -80,7 +84,7 @@ export function exportPhoneBundle(
   if (options.inspect) args.push('--no-bytecode', '--source-maps');
   execFileSync(process.execPath, [path.join(repo, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
     cwd: repo,
-    env: { ...process.env, ...options.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...TREE_SHAKING, ...process.env, ...options.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const dir = path.join(outDir, '_expo', 'static', 'js', platform);
