@@ -12,10 +12,14 @@ function StaffLoginStub() {
   return null;
 }
 
-async function open(reply: FetchReply | Error | Promise<FetchReply | Error> = { json: { ok: true } }) {
+async function open(
+  reply: FetchReply | Error | Promise<FetchReply | Error> = { json: { ok: true } },
+  onLeaving?: () => void,
+) {
   const backend = fakeBackend({ [REQUEST_CODE]: () => reply });
+  const Login = () => <LoginScreen onLeaving={onLeaving} />;
   const rendered = await renderRoutes(
-    { login: LoginScreen, verify: VerifyScreen, 'staff-login': StaffLoginStub },
+    { login: Login, verify: VerifyScreen, 'staff-login': StaffLoginStub },
     { initialUrl: '/login', fetch: backend.fetch },
   );
   return { ...rendered, backend };
@@ -52,6 +56,19 @@ describe('LoginScreen', () => {
       expect(screen.getByText('Введите номер телефона')).toBeOnTheScreen();
       expect(backend.calls).toHaveLength(0);
     }
+  });
+
+  it('starts fetching the next steps as a whole number is sent or the staff turn to their sign-in, not for a short one', async () => {
+    const onLeaving = jest.fn();
+    await open({ json: { ok: true } }, onLeaving);
+    await fireEvent.press(button());
+    expect(onLeaving).not.toHaveBeenCalled();
+    await fireEvent(screen.getByRole('button', { name: 'Я сотрудник (вход по email)' }), 'pressIn');
+    expect(onLeaving).toHaveBeenCalledTimes(1);
+    await fireEvent.changeText(phoneField(), '+79991234567');
+    await fireEvent.press(button());
+    expect(onLeaving).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(screen).toHavePathname('/verify'));
   });
 
   it.each([

@@ -40,13 +40,9 @@ export function LoginScreen({ onLeaving }: { onLeaving?: () => void }) {
 
   async function submit() {
     const trimmed = phone.trim();
-    const sent = await act(trimmed, {
-      check: () => {
-        if (trimmed.length < MIN_PHONE_LENGTH) return 'Введите номер телефона';
-        onLeaving?.();
-        return null;
-      },
-    });
+    const complete = trimmed.length >= MIN_PHONE_LENGTH;
+    if (complete) onLeaving?.();
+    const sent = await act(trimmed, { check: () => (complete ? null : 'Введите номер телефона') });
     if (sent.ok && mounted.current) router.replace(paths.verify(trimmed));
   }
 
