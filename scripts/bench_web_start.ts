@@ -1,5 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
@@ -15,9 +18,14 @@ import { precompress } from '../web/expo_export';
  * the signed-in screens' script and the queue's request (start and end from the navigation) — the
  * gap between `/me`'s end and the queue's start, and the largest contentful paint.
  *
+ * Then the same start under Lighthouse (its phone profile and simulated throttling, performance only,
+ * the cache cleared before each of three runs and the stored session kept): the largest contentful
+ * paint it reports, and the waterfall of the three requests as it observed them.
+ *
  * BENCH_WEB_OUT (default /tmp/tarvo-bench-web-start) is exported for the stand-in on BENCH_API_PORT
  * (default 47391); BENCH_SKIP_EXPORT=1 reuses it. BENCH_WEB_ROOTS="name=folder,…" measures other
- * exports made for the same port beside it (an older build, say).
+ * exports made for the same port beside it (an older build, say). BENCH_LIGHTHOUSE=0 skips
+ * Lighthouse.
  */
 
 const OUT = process.env.BENCH_WEB_OUT ?? '/tmp/tarvo-bench-web-start';
@@ -102,6 +110,24 @@ function line(name: string, l: Load): string {
   );
 }
 
+function medianLoad(loads: Load[]): Load {
+  const mid = (pick: (l: Load) => number | undefined) => median(loads.map((l) => pick(l) ?? Number.NaN));
+  const spanOf = (pick: (l: Load) => Span | undefined) => ({
+    start: mid((l) => pick(l)?.start),
+    end: mid((l) => pick(l)?.end),
+  });
+  return {
+    me: spanOf((l) => l.me),
+    screens: spanOf((l) => l.screens),
+    queue: {
+      // the gap's median, not the difference of two medians
+      start: mid((l) => l.me?.end) + mid((l) => (l.queue && l.me ? l.queue.start - l.me.end : undefined)),
+      end: mid((l) => l.queue?.end),
+    },
+    lcp: mid((l) => l.lcp),
+  };
+}
+
 async function measure(browser: Browser, name: string, root: string): Promise<void> {
   const web = await serveWeb(root, await freePort());
   const { port } = web.address() as AddressInfo;
@@ -125,25 +151,66 @@ async function measure(browser: Browser, name: string, root: string): Promise<vo
       await page.close();
       console.log(line(`${name} #${run + 1}`, loads.at(-1)!));
     }
-    const mid = (pick: (l: Load) => number | undefined) => median(loads.map((l) => pick(l) ?? Number.NaN));
-    const spanOf = (pick: (l: Load) => Span | undefined) => ({
-      start: mid((l) => pick(l)?.start),
-      end: mid((l) => pick(l)?.end),
-    });
-    console.log(
-      line(`${name} med`, {
-        me: spanOf((l) => l.me),
-        screens: spanOf((l) => l.screens),
-        queue: {
-          // the gap's median, not the difference of two medians
-          start: mid((l) => l.me?.end) + mid((l) => (l.queue && l.me ? l.queue.start - l.me.end : undefined)),
-          end: mid((l) => l.queue?.end),
-        },
-        lcp: mid((l) => l.lcp),
-      }),
-    );
+    console.log(line(`${name} med`, medianLoad(loads)));
     await context.close();
   } finally {
+    await new Promise((r) => web.close(r));
+  }
+}
+
+interface NetworkRequest {
+  url: string;
+  networkRequestTime: number;
+  networkEndTime: number;
+}
+
+// One browser with a profile of its own, so that Lighthouse's tab shares the signed-in storage.
+async function lighthouseRuns(name: string, root: string): Promise<void> {
+  const { default: lighthouse } = await import('lighthouse');
+  const web = await serveWeb(root, await freePort());
+  const origin = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  const debugPort = await freePort();
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'tarvo-lighthouse-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`],
+    viewport: VIEWPORT,
+    locale: 'ru-RU',
+    baseURL: origin,
+  });
+  try {
+    const signIn = await context.newPage();
+    await signInStaff(signIn, accounts.manager);
+    await signIn.waitForURL(/\/manager\/queue$/);
+    const cdp = await context.newCDPSession(signIn);
+    const loads: Load[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await cdp.send('Network.clearBrowserCache');
+      const result = await lighthouse(
+        `${origin}/manager/queue`,
+        { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+        { extends: 'lighthouse:default', settings: { disableStorageReset: true } },
+      );
+      if (!result) throw new Error('Lighthouse returned no result');
+      const { audits } = result.lhr;
+      const requests = ((audits['network-requests'].details as { items?: NetworkRequest[] }).items ??
+        []) as NetworkRequest[];
+      const span = (match: (url: string) => boolean): Span | undefined => {
+        const r = requests.find((item) => match(item.url));
+        return r ? { start: r.networkRequestTime, end: r.networkEndTime } : undefined;
+      };
+      loads.push({
+        me: span((url) => url.endsWith('/api/v1/me')),
+        screens: span((url) => /\/screens-[0-9a-f]+\.js$/.test(url)),
+        queue: span((url) => url.includes('/api/v1/bids/queue')),
+        lcp: audits['largest-contentful-paint'].numericValue ?? Number.NaN,
+      });
+      console.log(line(`${name} #${run + 1}`, loads.at(-1)!));
+    }
+    console.log(line(`${name} med`, medianLoad(loads)));
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
     await new Promise((r) => web.close(r));
   }
 }
@@ -175,6 +242,14 @@ async function main(): Promise<void> {
       .map((pair: string) => pair.split('=') as [string, string]);
     for (const [name, root] of others) await measure(browser, name, root);
     await measure(browser, 'this build', OUT);
+    if (process.env.BENCH_LIGHTHOUSE !== '0') {
+      console.log(
+        "\nThe same start under Lighthouse's phone profile (simulated throttling), cache cleared;" +
+          ' LCP as Lighthouse reports it, the requests as it observed them',
+      );
+      for (const [name, root] of others) await lighthouseRuns(name, root);
+      await lighthouseRuns('this build', OUT);
+    }
   } finally {
     await browser.close();
     standIn?.kill();
