@@ -15,10 +15,12 @@ const fullFamily = new Set([
   // Paper falls back to this name, which Expo maps onto @expo/vector-icons.
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-// `bench:web`'s bare app of the framework (TARVO_FLOOR_APP) keeps the libraries' own icons, as a new
-// project has them, unless it is built with all of this app's settings (TARVO_FLOOR_ICONS=1).
+// `bench:web`'s bare app of the framework (TARVO_FLOOR_APP) keeps the libraries' own icons and
+// evaluates every module at the start, as a new project does, unless it is built with all of this
+// app's settings (TARVO_FLOOR_ALL=1).
 const floor = Boolean(process.env.TARVO_FLOOR_APP);
-const ownIcons = !floor || process.env.TARVO_FLOOR_ICONS === '1';
+const appSettings = !floor || process.env.TARVO_FLOOR_ALL === '1';
+const ownIcons = appSettings;
 // The parts of the router the app never runs resolve to stand-ins (metro/trim.cjs), and what must
 // stay out fails the build; the bare app keeps the framework whole.
 const resolve = floor
@@ -40,5 +42,15 @@ const publicEnv = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`);
 config.cacheVersion = [config.cacheVersion, ...publicEnv].join('\n');
+
+// The browser's bundle runs a module when something first uses it, not every module of the entry
+// before the first screen: sign-in's first step uses about half of it. The phones keep Expo's
+// default, which evaluates them all at the start.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const defaults = await transformOptions(entryPoints, options, getDependenciesOf);
+  const lazy = appSettings && options.platform === 'web';
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: lazy } };
+};
 
 module.exports = config;

@@ -16,7 +16,7 @@ import { buildWebServer } from '../web/server';
  *
  * - "new project": the bundler's and Babel's defaults, as a new project builds it;
  * - "same settings": with this app's tree shaking and Paper plugin;
- * - "all settings": those and the icon remap of metro.config.js.
+ * - "all settings": those, the icon remap of metro.config.js and its lazy modules in the browser.
  *
  * Each build is precompressed as `export:web` does and served by `serve:web`'s server. "/login" of
  * each is opened in a fresh Chromium context, in turn, BENCH_RUNS times at each CPU rate (1× and
@@ -41,7 +41,7 @@ const OFF = Object.fromEntries(Object.keys(TREE_SHAKING).map((name) => [name, '0
 const FLOORS = [
   { key: 'new', name: 'floor, new project', env: { ...OFF, TARVO_FLOOR_DEFAULTS: '1' } },
   { key: 'same', name: 'floor, same settings', env: { ...TREE_SHAKING } },
-  { key: 'all', name: 'floor, all settings', env: { ...TREE_SHAKING, TARVO_FLOOR_ICONS: '1' } },
+  { key: 'all', name: 'floor, all settings', env: { ...TREE_SHAKING, TARVO_FLOOR_ALL: '1' } },
 ] as const;
 
 interface Load {
