@@ -25,7 +25,7 @@ import { precompress } from '../web/expo_export';
  * BENCH_WEB_OUT (default /tmp/tarvo-bench-web-start) is exported for the stand-in on BENCH_API_PORT
  * (default 47391); BENCH_SKIP_EXPORT=1 reuses it. BENCH_WEB_ROOTS="name=folder,…" measures other
  * exports made for the same port beside it (an older build, say). BENCH_LIGHTHOUSE=0 skips
- * Lighthouse.
+ * Lighthouse; BENCH_ALL=1 also prints every request of each load.
  */
 
 const OUT = process.env.BENCH_WEB_OUT ?? '/tmp/tarvo-bench-web-start';
@@ -162,6 +162,7 @@ interface NetworkRequest {
   url: string;
   networkRequestTime: number;
   networkEndTime: number;
+  transferSize?: number;
 }
 
 // One browser with a profile of its own, so that Lighthouse's tab shares the signed-in storage.
@@ -199,6 +200,14 @@ async function lighthouseRuns(name: string, root: string): Promise<void> {
         const r = requests.find((item) => match(item.url));
         return r ? { start: r.networkRequestTime, end: r.networkEndTime } : undefined;
       };
+      if (process.env.BENCH_ALL === '1') {
+        for (const r of requests) {
+          const bytes = r.transferSize ?? 0;
+          console.log(
+            `    ${ms(r.networkRequestTime)}–${ms(r.networkEndTime)} ${String(bytes).padStart(7)} B  ${r.url}`,
+          );
+        }
+      }
       loads.push({
         me: span((url) => url.endsWith('/api/v1/me')),
         screens: span((url) => /\/screens-[0-9a-f]+\.js$/.test(url)),
