@@ -20,14 +20,13 @@ const fullFamily = new Set([
 // app's settings (TARVO_FLOOR_ALL=1).
 const floor = Boolean(process.env.TARVO_FLOOR_APP);
 const appSettings = !floor || process.env.TARVO_FLOOR_ALL === '1';
-const ownIcons = appSettings;
 // The parts of the router the app never runs resolve to stand-ins (metro/trim.cjs), and what must
 // stay out fails the build; the bare app keeps the framework whole.
 const resolve = floor
   ? (context, moduleName, platform) => context.resolveRequest(context, moduleName, platform)
   : trimmedResolver((context, moduleName, platform) => context.resolveRequest(context, moduleName, platform));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ownIcons && fullFamily.has(moduleName)) {
+  if (appSettings && fullFamily.has(moduleName)) {
     return { type: 'sourceFile', filePath: libraryIcons };
   }
   return resolve(context, moduleName, platform);

@@ -61,22 +61,38 @@ const WATCH_LCP = `
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
-// What the page's resource timings say of the three requests, and the largest paint
-const READ = `(() => {
-  const span = (match) => {
-    const entry = performance.getEntriesByType('resource').find((e) => match(e.name));
-    return entry ? { start: entry.startTime, end: entry.responseEnd } : undefined;
+// What the page's resource timings and navigation say, and the largest paint
+const READ = `(() => ({
+  requests: performance.getEntriesByType('resource').map((e) =>
+    ({ url: e.name, start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize })),
+  lcp: window.lcp,
+  nav: performance.getEntriesByType('navigation').map((e) => [Math.round(e.responseEnd), Math.round(e.domInteractive)]),
+}))()`;
+
+interface Fetched {
+  url: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+/** The three requests the start waits for, out of all a load made. */
+function startOf(requests: Fetched[], lcp: number): Load {
+  const span = (match: (url: string) => boolean): Span | undefined => {
+    const r = requests.find((request) => match(request.url));
+    return r ? { start: r.start, end: r.end } : undefined;
   };
+  if (process.env.BENCH_ALL === '1') {
+    for (const r of requests)
+      console.log(`    ${ms(r.start)}–${ms(r.end)} ${String(r.bytes).padStart(7)} B  ${r.url}`);
+  }
   return {
-    me: span((name) => name.endsWith('/api/v1/me')),
-    screens: span((name) => /\\/screens-[0-9a-f]+\\.js$/.test(name)),
-    queue: span((name) => name.includes('/api/v1/bids/queue')),
-    lcp: window.lcp,
-    all: performance.getEntriesByType('resource').map((e) =>
-      [e.name.split('/').slice(-2).join('/').slice(0, 60), Math.round(e.startTime), Math.round(e.responseEnd), e.encodedBodySize]),
-    nav: performance.getEntriesByType('navigation').map((e) => [Math.round(e.responseEnd), Math.round(e.domInteractive)]),
+    me: span((url) => url.endsWith('/api/v1/me')),
+    screens: span((url) => /\/screens-[0-9a-f]+\.js$/.test(url)),
+    queue: span((url) => url.includes('/api/v1/bids/queue')),
+    lcp,
   };
-})()`;
+}
 
 async function load(page: Page, origin: string): Promise<Load> {
   const cdp = await page.context().newCDPSession(page);
@@ -90,12 +106,11 @@ async function load(page: Page, origin: string): Promise<Load> {
   await page.waitForTimeout(1500);
   await page.addScriptTag({ content: WATCH_LCP });
   await page.waitForTimeout(200);
-  const seen = (await page.evaluate(READ)) as Load & { all: unknown[]; nav: unknown };
-  if (process.env.BENCH_ALL === '1')
-    console.log(JSON.stringify(seen.nav), seen.all.map((a) => JSON.stringify(a)).join('\n'));
+  const seen = (await page.evaluate(READ)) as { requests: Fetched[]; lcp: number; nav: unknown };
+  if (process.env.BENCH_ALL === '1') console.log(JSON.stringify(seen.nav));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return seen;
+  return startOf(seen.requests, seen.lcp);
 }
 
 const ms = (n: number | undefined) => (n === undefined ? '   —' : String(Math.round(n)).padStart(5));
@@ -194,26 +209,14 @@ async function lighthouseRuns(name: string, root: string): Promise<void> {
       );
       if (!result) throw new Error('Lighthouse returned no result');
       const { audits } = result.lhr;
-      const requests = ((audits['network-requests'].details as { items?: NetworkRequest[] }).items ??
-        []) as NetworkRequest[];
-      const span = (match: (url: string) => boolean): Span | undefined => {
-        const r = requests.find((item) => match(item.url));
-        return r ? { start: r.networkRequestTime, end: r.networkEndTime } : undefined;
-      };
-      if (process.env.BENCH_ALL === '1') {
-        for (const r of requests) {
-          const bytes = r.transferSize ?? 0;
-          console.log(
-            `    ${ms(r.networkRequestTime)}–${ms(r.networkEndTime)} ${String(bytes).padStart(7)} B  ${r.url}`,
-          );
-        }
-      }
-      loads.push({
-        me: span((url) => url.endsWith('/api/v1/me')),
-        screens: span((url) => /\/screens-[0-9a-f]+\.js$/.test(url)),
-        queue: span((url) => url.includes('/api/v1/bids/queue')),
-        lcp: audits['largest-contentful-paint'].numericValue ?? Number.NaN,
-      });
+      const items = (audits['network-requests'].details as { items?: NetworkRequest[] }).items ?? [];
+      const requests = items.map((r) => ({
+        url: r.url,
+        start: r.networkRequestTime,
+        end: r.networkEndTime,
+        bytes: r.transferSize ?? 0,
+      }));
+      loads.push(startOf(requests, audits['largest-contentful-paint'].numericValue ?? Number.NaN));
       console.log(line(`${name} #${run + 1}`, loads.at(-1)!));
     }
     console.log(line(`${name} med`, medianLoad(loads)));
